@@ -1,0 +1,26 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumLaunchArgs, findChromium, isRoot } from './scripts/chromium.mjs';
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  outputDir: 'test-results',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  reporter: [['list']],
+  use: {
+    viewport: { width: 360, height: 800 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'Asia/Jakarta',
+    launchOptions: {
+      executablePath: findChromium(),
+      args: chromiumLaunchArgs(),
+      // Chromium refuses its sandbox as root; keep it for everyone else.
+      chromiumSandbox: !isRoot(),
+    },
+  },
+});

@@ -1,0 +1,70 @@
+// HTTP transport. Failures without an answer are HttpError; any answer,
+// whatever its status, is returned.
+
+export type HttpFailure = 'SocketError' | 'TimeoutError' | 'Aborted';
+
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface HttpHeaders {
+  get(name: string): string | null;
+}
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array | Blob;
+  /** Whole-request limit, including reading the body. */
+  timeoutMs: number;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: HttpHeaders;
+  /** The raw body, so callers decide how strictly to decode it. */
+  body: Uint8Array;
+}
+
+export interface PutResult {
+  status: number;
+  headers: HttpHeaders;
+  bodyText: string;
+}
+
+export interface StreamRequest {
+  url: string;
+  headers?: Record<string, string>;
+  /** Sends "Range: bytes=<rangeStart>-" when above 0. */
+  rangeStart?: number;
+  /** Limit for the answer's headers to arrive. */
+  timeoutMs: number;
+  signal?: AbortSignal;
+}
+
+export interface StreamResponse {
+  status: number;
+  headers: HttpHeaders;
+  body: ReadableStream<Uint8Array>;
+}
+
+export interface Http {
+  request(request: HttpRequest): Promise<HttpResponse>;
+  /** PUT of a Blob with upload progress (bytes sent, total). */
+  put(
+    url: string,
+    body: Blob,
+    headers: Record<string, string>,
+    onProgress?: (sent: number, total: number) => void,
+    signal?: AbortSignal,
+    timeoutMs?: number,
+  ): Promise<PutResult>;
+  getStream(request: StreamRequest): Promise<StreamResponse>;
+}

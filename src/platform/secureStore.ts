@@ -1,0 +1,9 @@
+// Encrypted key-value storage of texts under one storage name.
+
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  /** Removes every key of this storage name. */
+  deleteAll(): Promise<void>;
+}
