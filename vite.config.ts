@@ -9,7 +9,16 @@ export default defineConfig({
     sourcemap: true,
     chunkSizeWarningLimit: 600,
   },
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    // `npm run dev`: the dev server answers everything that is not the app.
+    proxy: Object.fromEntries(
+      ['/api', '/health', '/dev', '/site', '/icons', '/storage', '/admin', '/updates'].map((p) => [
+        p,
+        'http://127.0.0.1:8787',
+      ]),
+    ),
+  },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -21,7 +21,7 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string | Uint8Array | Blob;
-  /** Whole-request limit, including reading the body. */
+  /** Limit for sending the request and receiving its status and headers; reading the body is not covered. */
   timeoutMs: number;
   signal?: AbortSignal;
 }
