@@ -1,0 +1,56 @@
+// The signed-in worker's profile and language.
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { accountText, requireAccount, type AccountRow } from '../auth';
+import { LANGUAGES, parseInput } from '../errors';
+
+const COUNTED_STATUSES = ['approved', 'pending', 'rejected'] as const;
+
+const langBody = z.strictObject({ lang: z.enum(LANGUAGES) });
+
+export const meRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+
+  function profile(account: AccountRow): Record<string, unknown> {
+    const counts: Record<string, number> = Object.fromEntries(COUNTED_STATUSES.map((s) => [s, 0]));
+    const rows = db
+      .prepare(
+        'SELECT status, COUNT(*) AS n FROM applications WHERE account_id = ? GROUP BY status',
+      )
+      .all(account.id) as { status: string; n: number }[];
+    for (const { status, n } of rows) counts[status] = n;
+    const unread = db
+      .prepare(
+        `SELECT COUNT(*) FROM notices n
+         WHERE (n.account_id = @id OR n.account_id IS NULL)
+           AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.account_id = @id)`,
+      )
+      .pluck()
+      .get({ id: account.id }) as number;
+    const delivery = db
+      .prepare('SELECT status FROM deliveries WHERE account_id = ?')
+      .pluck()
+      .get(account.id) as string | undefined;
+    return {
+      id: account.id,
+      name: account.name,
+      country: account.country,
+      account: accountText(account),
+      banned: account.banned === 1,
+      created_at: new Date(account.created_at).toISOString(),
+      counts,
+      ...(delivery !== undefined ? { device_status: delivery } : {}),
+      unread,
+      ...(account.phone ? { phone: account.phone } : {}),
+    };
+  }
+
+  app.get('/me', async (request) => profile(requireAccount(request)));
+
+  app.put('/me/lang', async (request) => {
+    const account = requireAccount(request);
+    const { lang } = parseInput(langBody, request.body, 'body');
+    db.prepare('UPDATE accounts SET lang = ? WHERE id = ?').run(lang, account.id);
+    return { lang };
+  });
+};

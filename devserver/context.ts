@@ -1,0 +1,25 @@
+// What every route of the dev server reaches through `app.ctx`.
+import type Database from 'better-sqlite3';
+import type { FaultRules } from './faults';
+import type { ObjectStore } from './storage';
+
+export interface ServerContext {
+  readonly db: Database.Database;
+  readonly now: () => number;
+  /** Console line for a person at the terminal (sign-in codes and the like). */
+  readonly notify: (text: string) => void;
+  readonly objects: ObjectStore;
+  readonly faults: FaultRules;
+  /** Absolute signed address of a storage object; expiresAt in Unix seconds. */
+  signedStorageUrl(method: 'GET' | 'PUT', key: string, expiresAt: number): string;
+  /** Faults cleared, database and objects back to the demo seed. */
+  reset(): Promise<void>;
+  /** Aborted when the server closes, so pending waits end with it. */
+  readonly closing: AbortSignal;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext;
+  }
+}

@@ -1,0 +1,235 @@
+// The local dev server: API, object storage, the built app and /dev controls,
+// on loopback only.
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { apiPlugins } from './api/index';
+import type { ServerContext } from './context';
+import { openDatabase, wipeAll } from './db';
+import { devRoutes } from './dev';
+import { answerError, sendError } from './errors';
+import { applyFault, faultRoutes, FaultRules } from './faults';
+import { applySeed } from './seed';
+import {
+  applyStorageCors,
+  DirObjectStore,
+  MemoryObjectStore,
+  signStorageUrl,
+  storageRoutes,
+  type ObjectStore,
+} from './storage';
+
+export { signStorageUrl } from './storage';
+
+const API_PREFIX = '/api/app';
+const STORAGE_PREFIX = '/storage';
+const DEV_PREFIX = '/dev/';
+const JSON_BODY_LIMIT = 4 * 1024 * 1024;
+const REQUEST_ID_BYTES = 8;
+
+export interface ServerOptions {
+  /** SQLite file path or ':memory:' (default). */
+  db?: string;
+  /** Loopback address to listen on (default '127.0.0.1'); anything else is refused. */
+  host?: string;
+  /** Default 0: a free port. */
+  port?: number;
+  /** Separate listener for object storage (default 0); null serves it on the main port under /storage. */
+  storagePort?: number | null;
+  /** Built app served at '/'; null (default) serves none. */
+  distDir?: string | null;
+  /** No request logging. */
+  quiet?: boolean;
+  now?: () => number;
+  /** Lines for the person at the terminal; console.log unless quiet. */
+  notify?: (text: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  storageUrl: string;
+  app: FastifyInstance;
+  db: Database.Database;
+  close(): Promise<void>;
+}
+
+export function isLoopbackHost(host: string): boolean {
+  return (
+    host === 'localhost' || host === '::1' || /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.test(host)
+  );
+}
+
+function contentSecurityPolicy(storageOrigin: string): string {
+  return [
+    "default-src 'self'",
+    "img-src 'self' data: blob: https:",
+    `media-src 'self' blob: ${storageOrigin}`,
+    `connect-src 'self' ${storageOrigin} https:`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "worker-src 'self' blob:",
+    "frame-src 'self'",
+  ].join('; ');
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+/**
+ * A Fastify instance with what both listeners share: request ids, the error
+ * shape, 404s, storage CORS and fault injection. storagePrefix is '' when the
+ * whole listener is storage, the mount path when storage shares it, or null.
+ */
+function baseApp(
+  ctx: ServerContext,
+  quiet: boolean,
+  storagePrefix: string | null,
+): FastifyInstance {
+  const app = Fastify({
+    logger: false,
+    genReqId: () => randomBytes(REQUEST_ID_BYTES).toString('hex'),
+    requestIdHeader: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    forceCloseConnections: true,
+    frameworkErrors: (error, request, reply) => {
+      answerError(error, request, reply);
+    },
+  });
+  app.decorate('ctx', ctx);
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+    const path = pathOf(request.url);
+    const isStorage =
+      storagePrefix !== null &&
+      (storagePrefix === '' || path === storagePrefix || path.startsWith(`${storagePrefix}/`));
+    if (isStorage) applyStorageCors(reply);
+    if (path.startsWith(DEV_PREFIX)) return;
+    // Storage rules may name either form of the path, whichever listener serves it.
+    const paths = storagePrefix === '' ? [path, `${STORAGE_PREFIX}${path}`] : [path];
+    if (await applyFault(request, reply, paths)) return reply;
+  });
+
+  if (!quiet) {
+    app.addHook('onResponse', async (request, reply) => {
+      // Paths only: queries carry signatures and personal data.
+      console.log(
+        `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      );
+    });
+  }
+
+  app.setErrorHandler((error, request, reply) => answerError(error, request, reply));
+  app.setNotFoundHandler((request, reply) => sendError(request, reply, 404, 'not_found'));
+  return app;
+}
+
+function hostInUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function createServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  if (!isLoopbackHost(host))
+    throw new Error(`the dev server listens on loopback only, not on ${host}`);
+  const quiet = options.quiet ?? false;
+  const now = options.now ?? Date.now;
+  const dbPath = options.db ?? ':memory:';
+  const storagePort = options.storagePort === undefined ? 0 : options.storagePort;
+  const distDir = options.distDir ? resolve(options.distDir) : null;
+  if (distDir && !existsSync(join(distDir, 'index.html'))) {
+    throw new Error(`no built app in ${distDir}: run "npx vite build" first`);
+  }
+
+  const { db, isNew } = openDatabase(dbPath);
+  if (isNew) db.transaction(() => applySeed(db, now()))();
+  const objects: ObjectStore =
+    dbPath === ':memory:'
+      ? new MemoryObjectStore()
+      : new DirObjectStore(join(dirname(resolve(dbPath)), 'objects'));
+  const faults = new FaultRules();
+  const closer = new AbortController();
+  let storageBase = '';
+
+  const ctx: ServerContext = {
+    db,
+    now,
+    notify: options.notify ?? (quiet ? () => undefined : (text) => console.log(text)),
+    objects,
+    faults,
+    closing: closer.signal,
+    signedStorageUrl: (method, key, expiresAt) =>
+      storageBase + signStorageUrl(method, key, expiresAt),
+    async reset() {
+      faults.clear();
+      db.transaction(() => {
+        wipeAll(db);
+        applySeed(db, now());
+      })();
+      await objects.clear();
+    },
+  };
+
+  const app = baseApp(ctx, quiet, storagePort === null ? STORAGE_PREFIX : null);
+  const storageApp = storagePort === null ? null : baseApp(ctx, quiet, '');
+  try {
+    app.get('/health', async () => ({ status: 'ok' }));
+    await app.register(faultRoutes);
+    await app.register(devRoutes);
+    await app.register(
+      async (api) => {
+        for (const plugin of apiPlugins) await api.register(plugin);
+      },
+      { prefix: API_PREFIX },
+    );
+    if (storageApp) await storageApp.register(storageRoutes);
+    else await app.register(storageRoutes, { prefix: STORAGE_PREFIX });
+    if (distDir) {
+      await app.register(fastifyStatic, {
+        root: distDir,
+        prefix: '/',
+        index: 'index.html',
+        wildcard: true,
+        setHeaders: (reply, path) => {
+          if (basename(path) !== 'index.html') return;
+          reply.header(
+            'content-security-policy',
+            contentSecurityPolicy(new URL(storageBase).origin),
+          );
+          reply.header('cache-control', 'no-cache');
+        },
+      });
+    }
+
+    await app.listen({ host, port: options.port ?? 0 });
+    const url = `http://${hostInUrl(host)}:${(app.server.address() as { port: number }).port}`;
+    if (storageApp) {
+      await storageApp.listen({ host, port: storagePort ?? 0 });
+      storageBase = `http://${hostInUrl(host)}:${(storageApp.server.address() as { port: number }).port}`;
+    } else {
+      storageBase = `${url}${STORAGE_PREFIX}`;
+    }
+
+    return {
+      url,
+      storageUrl: storageBase,
+      app,
+      db,
+      async close() {
+        closer.abort();
+        await Promise.all([app.close(), storageApp?.close()]);
+        db.close();
+      },
+    };
+  } catch (error) {
+    closer.abort();
+    await Promise.allSettled([app.close(), storageApp?.close()]);
+    db.close();
+    throw error;
+  }
+}
