@@ -1,0 +1,119 @@
+// The composition root: every process-wide service, built once, in start-up order.
+import { ApiClient } from '../api/apiClient';
+import { AppState } from '../api/appState';
+import { ServerSelection } from '../api/serverSelection';
+import { Session, type PendingShotClearer } from '../api/session';
+import { Log } from '../diagnostics/log';
+import { LogWriter } from '../diagnostics/logWriter';
+import type { Camera } from '../platform/camera';
+import type { Clipboard, DeviceLocale, ErrorHooks, OrientationLock, StatusBar } from '../platform/device';
+import type { Files } from '../platform/files';
+import type { HostTransport } from '../platform/host';
+import type { Http } from '../platform/http';
+import type { Lifecycle } from '../platform/lifecycle';
+import type { PrefsBackend } from '../platform/prefs';
+import type { SecureStore } from '../platform/secureStore';
+import type { Workers } from '../platform/workers';
+import type { BuildSettings } from './buildSettings';
+import { AppInfo, HostBridge } from './hostBridge';
+import { SettingsStore } from './settingsStore';
+import type { StartDeps } from './start';
+
+export interface Platform {
+  prefs: PrefsBackend;
+  secure: SecureStore;
+  files: Files;
+  http: Http;
+  lifecycle: Lifecycle;
+  host: HostTransport;
+  workers: Workers;
+  locale: DeviceLocale;
+  clipboard: Clipboard;
+  orientation: OrientationLock;
+  statusBar: StatusBar;
+  errorHooks: ErrorHooks;
+  camera?: Camera;
+  /** The page's own origin: the API base when the build names none. */
+  origin: string;
+  /** The runtime's operating-system version text, for the device fallback. */
+  osVersion: () => string;
+}
+
+/** Services that later work provides; until then they do nothing. */
+export interface CrashHooks {
+  installHooks(): void;
+  sendStored(): Promise<void>;
+}
+
+export interface UpdateChecks {
+  start(): void;
+  check(): Promise<unknown>;
+}
+
+const noCrashReporter: CrashHooks = { installHooks() {}, sendStored: async () => {} };
+const noUpdates: UpdateChecks = { start() {}, check: async () => null };
+const noPendingShots: PendingShotClearer = { clearAll: async () => {} };
+
+export interface Services {
+  build: BuildSettings;
+  platform: Platform;
+  settings: () => Promise<SettingsStore>;
+  host: HostBridge;
+  appInfo: AppInfo;
+  logWriter: LogWriter;
+  log: Log;
+  serverSelection: ServerSelection;
+  api: ApiClient;
+  appState: AppState;
+  session: Session;
+  crash: CrashHooks;
+  updates: UpdateChecks;
+}
+
+export function createServices(platform: Platform, build: BuildSettings): Services {
+  const settings = SettingsStore.loader(platform.prefs);
+  const host = new HostBridge(platform.host);
+  const appInfo = new AppInfo(host, platform.osVersion);
+  const logWriter = new LogWriter(platform.files);
+  const log = new Log(logWriter);
+  const serverSelection = new ServerSelection(settings, build, platform.origin);
+  const api = new ApiClient(platform.http, serverSelection, log, () => appInfo.known?.build ?? null);
+  const appState = new AppState();
+  const session = new Session(api, platform.secure, serverSelection, appState, log, noPendingShots);
+  return {
+    build,
+    platform,
+    settings,
+    host,
+    appInfo,
+    logWriter,
+    log,
+    serverSelection,
+    api,
+    appState,
+    session,
+    crash: noCrashReporter,
+    updates: noUpdates,
+  };
+}
+
+/** The slice of the services that start-up drives. */
+export function startDeps(services: Services): StartDeps {
+  const { platform } = services;
+  return {
+    settings: services.settings,
+    serverSelection: services.serverSelection,
+    logWriter: services.logWriter,
+    log: services.log,
+    crash: services.crash,
+    appInfo: services.appInfo,
+    files: platform.files,
+    orientation: platform.orientation,
+    locale: platform.locale,
+    appState: services.appState,
+    api: services.api,
+    session: services.session,
+    updates: services.updates,
+    lifecycle: platform.lifecycle,
+  };
+}

@@ -1,0 +1,22 @@
+import 'material-icons/iconfont/filled.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { readBuildSettings } from './app/buildSettings';
+import { Root } from './app/Root';
+import { createServices, startDeps } from './app/services';
+import { ServicesProvider } from './app/ServicesContext';
+import { start } from './app/start';
+import { createWebPlatform } from './app/webPlatform';
+
+const build = readBuildSettings();
+const services = createServices(createWebPlatform(build), build);
+
+void start(startDeps(services), () => {
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <ServicesProvider services={services}>
+        <Root />
+      </ServicesProvider>
+    </StrictMode>,
+  );
+});
