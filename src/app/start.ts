@@ -49,10 +49,8 @@ export async function start(deps: StartDeps, attach: () => void): Promise<void> 
     // load falls back to production itself
   }
 
-  deps.logWriter.init().then(
-    () => void deps.logWriter.flushNow(),
-    ignore,
-  );
+  // init schedules a normal flush of what was logged before it completed.
+  deps.logWriter.init().catch(ignore);
 
   try {
     deps.crash.installHooks();
