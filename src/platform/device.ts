@@ -22,3 +22,7 @@ export interface ErrorHooks {
   /** Uncaught errors and unhandled rejections. Returns the uninstall. */
   onUncaught(handler: (error: unknown, stack: string | null) => void): () => void;
 }
+
+export class ClipboardError extends Error {
+  readonly kind = 'ClipboardError';
+}

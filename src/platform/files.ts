@@ -1,7 +1,8 @@
 // Private file storage over two roots, "support" (kept) and "temp" (may be
 // cleared by the system). Paths are POSIX-like: "support/logs/tapu.log".
 
-export type FileErrorCode = 'ENOENT' | 'EEXIST' | 'ENOSPC' | 'EISDIR' | 'ENOTDIR' | 'EINVAL' | 'EIO';
+export type FileErrorCode =
+  'ENOENT' | 'EEXIST' | 'ENOSPC' | 'EISDIR' | 'ENOTDIR' | 'EINVAL' | 'EIO';
 
 export class FileError extends Error {
   readonly kind = 'FileError';
@@ -16,7 +17,7 @@ export class FileError extends Error {
 
 export interface FileStat {
   size: number;
-  /** Last modification, milliseconds since the Unix epoch. */
+  /** Last modification, milliseconds since the Unix epoch; 0 for directories. */
   mtimeMs: number;
   isDirectory: boolean;
 }

@@ -7,3 +7,8 @@ export interface SecureStore {
   /** Removes every key of this storage name. */
   deleteAll(): Promise<void>;
 }
+
+/** A stored value that cannot be decrypted, or a store that cannot be opened. */
+export class SecureStoreError extends Error {
+  readonly kind = 'SecureStoreError';
+}

@@ -20,3 +20,8 @@ export interface Workers {
     options?: { fallback?: boolean },
   ): Promise<WorkerJobs[K]['output']>;
 }
+
+/** The worker could not run the job (and no fallback was allowed), or the job failed. */
+export class WorkerError extends Error {
+  readonly kind = 'WorkerError';
+}
