@@ -52,4 +52,9 @@ export default tseslint.config(
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**', 'scripts/**', 'devserver/**'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
+  {
+    // Playwright fixtures call `use`, which is not React's hook.
+    files: ['e2e/**', 'bench/**', 'scripts/**', 'devserver/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
 );

@@ -1,7 +1,7 @@
 // The process-wide view of the preferences store: an in-memory map filled by
 // one shared load and kept in step by our own writes.
 import type { PrefsBackend, PrefValue } from '../platform/prefs';
-import { LegacyPrefKeys, type PrefKey, type PrefType } from './settingsKeys';
+import type { LegacyPrefKeys, PrefKey, PrefType } from './settingsKeys';
 
 export class SettingTypeError extends Error {
   readonly kind = 'SettingTypeError';
