@@ -15,6 +15,7 @@ import type { PrefsBackend } from '../platform/prefs';
 import type { SecureStore } from '../platform/secureStore';
 import type { Workers } from '../platform/workers';
 import type { BuildSettings } from './buildSettings';
+import { ConfigService } from './configService';
 import { AppInfo, HostBridge } from './hostBridge';
 import { SettingsStore } from './settingsStore';
 import type { StartDeps } from './start';
@@ -79,7 +80,16 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
   const serverSelection = new ServerSelection(settings, build, platform.origin);
   const api = new ApiClient(platform.http, serverSelection, log, () => appInfo.known?.build ?? null);
   const appState = new AppState();
-  const session = new Session(api, platform.secure, serverSelection, appState, log, noPendingShots);
+  const config = new ConfigService(api, appState, serverSelection, build.siteHosts);
+  const session = new Session(
+    api,
+    platform.secure,
+    serverSelection,
+    appState,
+    log,
+    noPendingShots,
+    config,
+  );
   return {
     build,
     platform,

@@ -1,0 +1,183 @@
+// The server's remote configuration: countries, filming-amount choices, the
+// icon base, and the captcha and integrity switches, read from GET /config.
+import { z } from 'zod';
+
+export interface Country {
+  /** The code the server uses in the profile. */
+  readonly code: string;
+  /** Localized. */
+  readonly name: string;
+  /** International dialling prefix. */
+  readonly dial: string;
+}
+
+export interface HourOption {
+  readonly code: string;
+  /** Localized label. */
+  readonly name: string;
+}
+
+export interface CaptchaConfig {
+  readonly enabled: boolean;
+  readonly sceneId: string;
+  readonly prefix: string;
+  readonly region: string;
+  /** The challenge page; always https on one of the web site's own hosts when enabled. */
+  readonly pageUrl: string;
+}
+
+export interface IntegrityConfig {
+  readonly enabled: boolean;
+  /** 0 when disabled. */
+  readonly cloudProjectNumber: number;
+}
+
+export interface AppConfig {
+  readonly countries: readonly Country[];
+  readonly hours: readonly HourOption[];
+  readonly iconBase: string | null;
+  readonly captcha: CaptchaConfig;
+  readonly integrity: IntegrityConfig;
+}
+
+const DEFAULT_REGION = 'sgp';
+
+export const DISABLED_CAPTCHA: CaptchaConfig = Object.freeze({
+  enabled: false,
+  sceneId: '',
+  prefix: '',
+  region: DEFAULT_REGION,
+  pageUrl: '',
+});
+
+export const DISABLED_INTEGRITY: IntegrityConfig = Object.freeze({
+  enabled: false,
+  cloudProjectNumber: 0,
+});
+
+/** A configuration answer of the wrong shape; the fetch fails and the previous configuration stays. */
+export class ConfigReadError extends Error {
+  readonly kind = 'ConfigReadError';
+}
+
+const countrySchema = z.object({ code: z.string(), name: z.string(), dial: z.string() });
+const hourSchema = z.object({ code: z.string(), name: z.string() });
+const integerSchema = z.number().refine(Number.isInteger, 'expected an integer');
+const optionalText = z.string().nullish();
+
+const configSchema = z.object({
+  countries: z.array(countrySchema),
+  hours: z.array(hourSchema),
+  // Checked so a broken server answer fails here, not in a later screen.
+  rules: z.record(z.string(), integerSchema),
+});
+
+// Only elements that claim to be a category (an object with a text id) are checked.
+const categorySchema = z.object({ id: z.string(), name: optionalText, icon: optionalText });
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function issueText(error: z.ZodError, prefix: string): string {
+  const issue = error.issues[0];
+  if (issue === undefined) return `${prefix}: malformed`;
+  const at = [prefix, ...issue.path.map(String)].join('.');
+  return `${at}: ${issue.message}`;
+}
+
+/**
+ * Whether the captcha page is served over https by one of the web site's own
+ * hosts, with no port and no user information. The authority is checked on
+ * the raw text, since the URL parser silently drops a default port.
+ */
+export function isSitePage(address: string, siteHosts: readonly string[]): boolean {
+  const match = /^https:\/\/([^/?#]*)(?:[/?#]|$)/i.exec(address);
+  const authority = match?.[1]?.toLowerCase();
+  if (authority === undefined || !siteHosts.includes(authority)) return false;
+  try {
+    const url = new URL(address);
+    return (
+      url.protocol === 'https:' &&
+      url.hostname === authority &&
+      url.port === '' &&
+      url.username === '' &&
+      url.password === ''
+    );
+  } catch {
+    return false;
+  }
+}
+
+function readCaptcha(value: unknown, siteHosts: readonly string[]): CaptchaConfig {
+  if (!isObject(value) || value.enabled !== true) return DISABLED_CAPTCHA;
+  const sceneId = nonEmptyText(value.scene_id);
+  const prefix = nonEmptyText(value.prefix);
+  const pageUrl = value.page_url;
+  if (sceneId === null || prefix === null || typeof pageUrl !== 'string') return DISABLED_CAPTCHA;
+  if (!isSitePage(pageUrl, siteHosts)) return DISABLED_CAPTCHA;
+  return {
+    enabled: true,
+    sceneId,
+    prefix,
+    region: nonEmptyText(value.region) ?? DEFAULT_REGION,
+    pageUrl,
+  };
+}
+
+/**
+ * The project number arrives as a JSON number or as text; both are read as
+ * decimal text. Numbers beyond exact double precision are refused rather
+ * than rounded to another project.
+ */
+function readProjectNumber(value: unknown): number | null {
+  let text: string;
+  if (typeof value === 'number') text = String(value);
+  else if (typeof value === 'string') text = value;
+  else return null;
+  if (!/^[+-]?[0-9]+$/.test(text)) return null;
+  const number = Number(text);
+  return Number.isSafeInteger(number) && number > 0 ? number : null;
+}
+
+function readIntegrity(value: unknown): IntegrityConfig {
+  if (!isObject(value) || value.enabled !== true) return DISABLED_INTEGRITY;
+  const number = readProjectNumber(value.cloud_project_number);
+  return number === null ? DISABLED_INTEGRITY : { enabled: true, cloudProjectNumber: number };
+}
+
+function checkCategories(value: unknown): void {
+  if (!Array.isArray(value)) return;
+  value.forEach((element: unknown, index) => {
+    if (!isObject(element) || typeof element.id !== 'string') return;
+    const checked = categorySchema.safeParse(element);
+    if (!checked.success)
+      throw new ConfigReadError(issueText(checked.error, `categories.${index}`));
+  });
+}
+
+/**
+ * Reads a GET /config answer. Throws ConfigReadError when a required key is
+ * missing or a required or checked value has the wrong shape.
+ *
+ * @param siteHosts the web site's two host names, lower case
+ */
+export function readAppConfig(json: unknown, siteHosts: readonly string[]): AppConfig {
+  if (!isObject(json)) throw new ConfigReadError('config: not an object');
+  const parsed = configSchema.safeParse(json);
+  if (!parsed.success) throw new ConfigReadError(issueText(parsed.error, 'config'));
+  checkCategories(json.categories);
+  return {
+    countries: parsed.data.countries,
+    hours: parsed.data.hours,
+    iconBase: typeof json.icon_base === 'string' ? json.icon_base : null,
+    captcha: readCaptcha(json.captcha, siteHosts),
+    integrity: readIntegrity(json.integrity),
+  };
+}
