@@ -47,7 +47,15 @@ function Placeholder({ testId, text }: { testId: string; text: string }) {
   );
 }
 
-function FirstScreen({ ready, signedIn, language }: { ready: boolean; signedIn: boolean; language: Language }) {
+function FirstScreen({
+  ready,
+  signedIn,
+  language,
+}: {
+  ready: boolean;
+  signedIn: boolean;
+  language: Language;
+}) {
   if (!ready) return <SpinnerPage />;
   return signedIn ? (
     <Placeholder testId="homeShell" text={tr(texts.homeSoon, language)} />
@@ -75,7 +83,11 @@ export function Root() {
             onOpen={() => {}}
           />
         )}
-        <FirstScreen ready={appState.ready} signedIn={appState.signedIn} language={appState.language} />
+        <FirstScreen
+          ready={appState.ready}
+          signedIn={appState.signedIn}
+          language={appState.language}
+        />
       </Box>
     </ThemeProvider>
   );

@@ -17,7 +17,11 @@ function hostOf(address: string): string {
   }
 }
 
-export function TestServerBanner(props: { address: string; language: Language; onOpen: () => void }) {
+export function TestServerBanner(props: {
+  address: string;
+  language: Language;
+  onOpen: () => void;
+}) {
   return (
     <ButtonBase
       data-testid="serverBanner"
