@@ -5,7 +5,10 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { SpinnerPage } from '../ui/SpinnerPage';
-import { theme } from '../ui/theme';
+import { SnackbarHost } from '../ui/SnackbarHost';
+import { themeFor } from '../ui/theme';
+import { UiLanguageProvider } from '../ui/uiTexts';
+import { NavigatorHost } from './NavigatorHost';
 import { useObservable } from './observable';
 import { useServices } from './ServicesContext';
 import { TestServerBanner } from './TestServerBanner';
@@ -65,30 +68,35 @@ function FirstScreen({
 }
 
 export function Root() {
-  const { appState, serverSelection } = useServices();
+  const { appState, serverSelection, navigator, snackbars } = useServices();
   useObservable(appState);
   useObservable(serverSelection);
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={themeFor(appState.language)}>
       <CssBaseline />
-      <Box
-        data-testid="appRoot"
-        lang={appState.language}
-        sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
-      >
-        {!serverSelection.isProduction && (
-          <TestServerBanner
-            address={serverSelection.baseAddress}
-            language={appState.language}
-            onOpen={() => {}}
-          />
-        )}
-        <FirstScreen
-          ready={appState.ready}
-          signedIn={appState.signedIn}
-          language={appState.language}
-        />
-      </Box>
+      <UiLanguageProvider language={appState.language}>
+        <Box
+          data-testid="appRoot"
+          lang={appState.language}
+          sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+        >
+          {!serverSelection.isProduction && (
+            <TestServerBanner
+              address={serverSelection.baseAddress}
+              language={appState.language}
+              onOpen={() => {}}
+            />
+          )}
+          <NavigatorHost navigator={navigator}>
+            <FirstScreen
+              ready={appState.ready}
+              signedIn={appState.signedIn}
+              language={appState.language}
+            />
+          </NavigatorHost>
+        </Box>
+        <SnackbarHost snackbars={snackbars} />
+      </UiLanguageProvider>
     </ThemeProvider>
   );
 }

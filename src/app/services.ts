@@ -2,9 +2,10 @@
 import { ApiClient } from '../api/apiClient';
 import { AppState } from '../api/appState';
 import { ServerSelection } from '../api/serverSelection';
-import { Session, type PendingShotClearer } from '../api/session';
+import { Session, SessionEpoch, type PendingShotClearer } from '../api/session';
 import { Log } from '../diagnostics/log';
 import { LogWriter } from '../diagnostics/logWriter';
+import type { BackButton } from '../platform/backButton';
 import type { Camera } from '../platform/camera';
 import type { Clipboard, DeviceLocale, ErrorHooks, OrientationLock, StatusBar } from '../platform/device';
 import type { Files } from '../platform/files';
@@ -14,9 +15,13 @@ import type { Lifecycle } from '../platform/lifecycle';
 import type { PrefsBackend } from '../platform/prefs';
 import type { SecureStore } from '../platform/secureStore';
 import type { Workers } from '../platform/workers';
+import { Snackbars } from '../ui/snackbars';
 import type { BuildSettings } from './buildSettings';
 import { ConfigService } from './configService';
 import { AppInfo, HostBridge } from './hostBridge';
+import { Languages } from './languageService';
+import { Navigator } from './navigator';
+import { RouteLogger } from './routeLogger';
 import { SettingsStore } from './settingsStore';
 import type { StartDeps } from './start';
 
@@ -33,6 +38,7 @@ export interface Platform {
   orientation: OrientationLock;
   statusBar: StatusBar;
   errorHooks: ErrorHooks;
+  backButton: BackButton;
   camera?: Camera;
   /** The page's own origin: the API base when the build names none. */
   origin: string;
@@ -53,7 +59,14 @@ export interface UpdateChecks {
 
 const noCrashReporter: CrashHooks = { installHooks() {}, sendStored: async () => {} };
 const noUpdates: UpdateChecks = { start() {}, check: async () => null };
-const noPendingShots: PendingShotClearer = { clearAll: async () => {} };
+/** Until the pending shot store exists, sign-out only raises the epoch. */
+function epochOnly(epoch: SessionEpoch): PendingShotClearer {
+  return {
+    clearAll: async () => {
+      epoch.raise();
+    },
+  };
+}
 
 export interface Services {
   build: BuildSettings;
@@ -67,6 +80,11 @@ export interface Services {
   api: ApiClient;
   appState: AppState;
   session: Session;
+  sessionEpoch: SessionEpoch;
+  config: ConfigService;
+  languages: Languages;
+  navigator: Navigator;
+  snackbars: Snackbars;
   crash: CrashHooks;
   updates: UpdateChecks;
 }
@@ -81,15 +99,21 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
   const api = new ApiClient(platform.http, serverSelection, log, () => appInfo.known?.build ?? null);
   const appState = new AppState();
   const config = new ConfigService(api, appState, serverSelection, build.siteHosts);
+  const navigator = new Navigator(platform.backButton);
+  navigator.addObserver(new RouteLogger(log));
+  const snackbars = new Snackbars();
+  const sessionEpoch = new SessionEpoch();
   const session = new Session(
     api,
     platform.secure,
     serverSelection,
     appState,
     log,
-    noPendingShots,
+    epochOnly(sessionEpoch),
     config,
+    () => navigator.popToFirst(),
   );
+  const languages = new Languages(api, appState, settings, config, log);
   return {
     build,
     platform,
@@ -102,6 +126,11 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
     api,
     appState,
     session,
+    sessionEpoch,
+    config,
+    languages,
+    navigator,
+    snackbars,
     crash: noCrashReporter,
     updates: noUpdates,
   };

@@ -1,4 +1,5 @@
 // The platform as a browser or the web view provides it.
+import { createWebBackButton } from '../platform/backButton';
 import { createOpfsFiles } from '../platform/opfsFiles';
 import { createWebDevice } from '../platform/webDevice';
 import { createHost } from '../platform/webHost';
@@ -26,6 +27,7 @@ export function createWebPlatform(build: BuildSettings): Platform {
     host: createHost({ versionName: build.versionName, build: build.buildNumber }),
     workers: createWebWorkers(),
     ...createWebDevice(),
+    backButton: createWebBackButton(),
     origin: location.origin,
     osVersion,
   };

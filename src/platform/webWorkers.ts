@@ -3,7 +3,7 @@
 // unless the caller asked for the failure.
 
 import type { JobReply, JobRequest } from './jobs.worker';
-import { workerJobs, type JobFunctions } from './workerJobs';
+import type { JobFunctions } from './workerJobs';
 import { WorkerError, type JobName, type WorkerJobs, type Workers } from './workers';
 
 /** Crashes in a row, with no job done between them, after which the main thread takes over. */
@@ -17,7 +17,8 @@ const spawnJobsWorker: WorkerSpawner = () =>
 
 export function createWebWorkers(
   spawn: WorkerSpawner | null = typeof Worker === 'undefined' ? null : spawnJobsWorker,
-  local: JobFunctions = workerJobs,
+  // The main-thread copies load only when a job first needs them.
+  local: () => Promise<JobFunctions> = () => import('./workerJobs').then((m) => m.workerJobs),
 ): Workers {
   return new WebWorkers(spawn, local);
 }
@@ -35,7 +36,7 @@ class WebWorkers implements Workers {
 
   constructor(
     private spawn: WorkerSpawner | null,
-    private readonly local: JobFunctions,
+    private readonly local: () => Promise<JobFunctions>,
   ) {}
 
   async run<K extends JobName>(
@@ -49,9 +50,10 @@ class WebWorkers implements Workers {
       const failure =
         error instanceof WorkerError ? error : new WorkerError(`${job}: ${String(error)}`);
       if (options?.fallback === false) throw failure;
-      return (this.local[job] as (input: WorkerJobs[K]['input']) => Promise<unknown>)(
+      const local = await this.local();
+      return (await (local[job] as (input: WorkerJobs[K]['input']) => Promise<unknown>)(
         input,
-      ) as Promise<WorkerJobs[K]['output']>;
+      )) as WorkerJobs[K]['output'];
     }
   }
 
