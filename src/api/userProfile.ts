@@ -1,5 +1,5 @@
 // The signed-in user's profile, read from GET /me.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 export interface UserProfile {
   readonly name: string;
@@ -25,10 +25,10 @@ export class ProfileReadError extends Error {
 }
 
 // An optional field of another type counts as absent.
-const optionalText = z
-  .unknown()
-  .optional()
-  .transform((value) => (typeof value === 'string' ? value : null));
+const optionalText = z.pipe(
+  z.optional(z.unknown()),
+  z.transform((value) => (typeof value === 'string' ? value : null)),
+);
 
 const profileSchema = z.object({
   id: z.string(),
@@ -36,7 +36,7 @@ const profileSchema = z.object({
   country: z.string(),
   account: z.string(),
   banned: z.boolean(),
-  created_at: z.unknown().optional(),
+  created_at: z.optional(z.unknown()),
   counts: z.record(z.string(), z.int()),
   device_status: optionalText,
   unread: z.int(),
@@ -80,7 +80,7 @@ export function parseIsoDateTime(text: string): Date | null {
   return new Date(utc.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
 }
 
-function issueText(error: z.ZodError): string {
+function issueText(error: z.core.$ZodError): string {
   const issue = error.issues[0];
   if (issue === undefined) return 'profile: malformed';
   return `profile.${issue.path.map(String).join('.')}: ${issue.message}`;

@@ -1,6 +1,6 @@
 // The server's remote configuration: countries, filming-amount choices, the
 // icon base, and the captcha and integrity switches, read from GET /config.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 export interface Country {
   /** The code the server uses in the profile. */
@@ -62,8 +62,8 @@ export class ConfigReadError extends Error {
 
 const countrySchema = z.object({ code: z.string(), name: z.string(), dial: z.string() });
 const hourSchema = z.object({ code: z.string(), name: z.string() });
-const integerSchema = z.number().refine(Number.isInteger, 'expected an integer');
-const optionalText = z.string().nullish();
+const integerSchema = z.number().check(z.refine(Number.isInteger, 'expected an integer'));
+const optionalText = z.nullish(z.string());
 
 const configSchema = z.object({
   countries: z.array(countrySchema),
@@ -85,7 +85,7 @@ function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-function issueText(error: z.ZodError, prefix: string): string {
+function issueText(error: z.core.$ZodError, prefix: string): string {
   const issue = error.issues[0];
   if (issue === undefined) return `${prefix}: malformed`;
   const at = [prefix, ...issue.path.map(String)].join('.');
