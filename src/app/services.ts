@@ -15,6 +15,7 @@ import type { Lifecycle } from '../platform/lifecycle';
 import type { PrefsBackend } from '../platform/prefs';
 import type { SecureStore } from '../platform/secureStore';
 import type { Workers } from '../platform/workers';
+import { IconCache } from '../recording/iconCache';
 import { Snackbars } from '../ui/snackbars';
 import type { BuildSettings } from './buildSettings';
 import { ConfigService } from './configService';
@@ -85,6 +86,7 @@ export interface Services {
   languages: Languages;
   navigator: Navigator;
   snackbars: Snackbars;
+  iconCache: IconCache;
   crash: CrashHooks;
   updates: UpdateChecks;
 }
@@ -114,6 +116,11 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
     () => navigator.popToFirst(),
   );
   const languages = new Languages(api, appState, settings, config, log);
+  const iconCache = new IconCache(
+    platform.http,
+    platform.files,
+    () => appState.config?.iconBase ?? build.iconBase,
+  );
   return {
     build,
     platform,
@@ -131,6 +138,7 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
     languages,
     navigator,
     snackbars,
+    iconCache,
     crash: noCrashReporter,
     updates: noUpdates,
   };
