@@ -173,6 +173,58 @@ CREATE TABLE IF NOT EXISTS app_versions (
   published_at INTEGER NOT NULL
 );
 
+-- Sign-in codes as salted SHA-256 digests; the codes themselves reach only
+-- the console and the in-memory outbox. identity is "sms:<country>:<national
+-- number>" or "email:<address>"; a new code for an identity voids the older ones.
+CREATE TABLE IF NOT EXISTS sign_in_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  identity TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  wrong_attempts INTEGER NOT NULL DEFAULT 0,
+  void INTEGER NOT NULL DEFAULT 0 CHECK (void IN (0, 1)),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS sign_in_codes_identity ON sign_in_codes (identity, id);
+
+-- Every well-formed code request with what came with it; "sent" rows count
+-- towards the request limit. Integrity tokens are kept as digest and length.
+CREATE TABLE IF NOT EXISTS code_requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  identity TEXT NOT NULL,
+  account_id TEXT REFERENCES accounts (id) ON DELETE SET NULL,
+  channel TEXT NOT NULL,
+  outcome TEXT NOT NULL,               -- sent, captcha_required, captcha_invalid, unknown_email, limited
+  captcha TEXT NOT NULL,               -- off, passed, missing, invalid
+  integrity_token_hash TEXT,
+  integrity_token_length INTEGER,
+  integrity_error TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS code_requests_identity ON code_requests (identity, created_at);
+
+-- Sign-up tokens of verified phone numbers without an account, as digests.
+CREATE TABLE IF NOT EXISTS signup_tokens (
+  token_hash TEXT PRIMARY KEY,
+  country TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+
+-- Verification parameters handed out by the challenge page, as digests; each
+-- is accepted by one code request.
+CREATE TABLE IF NOT EXISTS captcha_passes (
+  param_hash TEXT PRIMARY KEY,
+  scene TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+
 -- Switches of the dev server itself (captcha, integrity, icon base), JSON values.
 CREATE TABLE IF NOT EXISTS settings (
   key TEXT PRIMARY KEY,

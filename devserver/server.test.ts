@@ -154,9 +154,9 @@ describe('GET /me', () => {
       account: '+62 812****0001',
       banned: false,
       created_at: new Date(clock - 30 * DAY_MS).toISOString(),
-      counts: { approved: 2, pending: 1, rejected: 1 },
+      counts: { approved: 3, pending: 3, rejected: 3, cancelled: 1 },
       device_status: 'need_addr',
-      unread: 3,
+      unread: 4,
       phone: DEMO_ACCOUNTS.phone.phone,
     });
   });
@@ -666,7 +666,7 @@ describe('the built app', () => {
     expect(res.headers.get('content-type')).toMatch(/^text\/html/);
     const storage = new URL(site.storageUrl).origin;
     expect(res.headers.get('content-security-policy')).toBe(
-      `default-src 'self'; img-src 'self' data: blob: https:; media-src 'self' blob: ${storage}; ` +
+      `default-src 'self'; img-src 'self' data: blob: ${storage} https:; media-src 'self' blob: ${storage}; ` +
         `connect-src 'self' ${storage} https:; style-src 'self' 'unsafe-inline'; font-src 'self' data:; ` +
         `worker-src 'self' blob:; frame-src 'self'`,
     );

@@ -6,13 +6,19 @@ import { basename, dirname, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { adminRoutes } from './admin';
 import { apiPlugins } from './api/index';
 import type { ServerContext } from './context';
 import { openDatabase, wipeAll } from './db';
 import { devRoutes } from './dev';
 import { answerError, sendError } from './errors';
 import { applyFault, faultRoutes, FaultRules } from './faults';
+import { iconRoutes } from './icons';
+import { isLoopbackHost } from './loopback';
+import { Outbox, outboxRoutes } from './outbox';
 import { applySeed } from './seed';
+import { seedObjects } from './seedMedia';
+import { siteRoutes } from './site';
 import {
   applyStorageCors,
   DirObjectStore,
@@ -22,6 +28,7 @@ import {
   type ObjectStore,
 } from './storage';
 
+export { isLoopbackHost } from './loopback';
 export { signStorageUrl } from './storage';
 
 const API_PREFIX = '/api/app';
@@ -56,16 +63,10 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export function isLoopbackHost(host: string): boolean {
-  return (
-    host === 'localhost' || host === '::1' || /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.test(host)
-  );
-}
-
 function contentSecurityPolicy(storageOrigin: string): string {
   return [
     "default-src 'self'",
-    "img-src 'self' data: blob: https:",
+    `img-src 'self' data: blob: ${storageOrigin} https:`,
     `media-src 'self' blob: ${storageOrigin}`,
     `connect-src 'self' ${storageOrigin} https:`,
     "style-src 'self' 'unsafe-inline'",
@@ -153,6 +154,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       ? new MemoryObjectStore()
       : new DirObjectStore(join(dirname(resolve(dbPath)), 'objects'));
   const faults = new FaultRules();
+  const outbox = new Outbox();
   const closer = new AbortController();
   let storageBase = '';
 
@@ -167,26 +169,34 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
       storageBase + signStorageUrl(method, key, expiresAt),
     async reset() {
       faults.clear();
+      outbox.clear();
       db.transaction(() => {
         wipeAll(db);
         applySeed(db, now());
       })();
       await objects.clear();
+      await seedObjects(objects);
     },
   };
 
   const app = baseApp(ctx, quiet, storagePort === null ? STORAGE_PREFIX : null);
   const storageApp = storagePort === null ? null : baseApp(ctx, quiet, '');
+  app.decorate('outbox', outbox);
   try {
+    await seedObjects(objects);
     app.get('/health', async () => ({ status: 'ok' }));
     await app.register(faultRoutes);
     await app.register(devRoutes);
+    await app.register(outboxRoutes);
     await app.register(
       async (api) => {
         for (const plugin of apiPlugins) await api.register(plugin);
       },
       { prefix: API_PREFIX },
     );
+    await app.register(siteRoutes);
+    await app.register(iconRoutes);
+    await app.register(adminRoutes);
     if (storageApp) await storageApp.register(storageRoutes);
     else await app.register(storageRoutes, { prefix: STORAGE_PREFIX });
     if (distDir) {

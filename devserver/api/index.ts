@@ -1,6 +1,17 @@
 // Every area of the API, mounted under /api/app in this order.
 import type { FastifyPluginAsync } from 'fastify';
+import { applicationRoutes } from './applications';
+import { authRoutes } from './auth';
 import { configRoutes } from './config';
 import { meRoutes } from './me';
+import { noticeRoutes } from './notices';
+import { taskRoutes } from './tasks';
 
-export const apiPlugins: readonly FastifyPluginAsync[] = [configRoutes, meRoutes];
+export const apiPlugins: readonly FastifyPluginAsync[] = [
+  configRoutes,
+  authRoutes,
+  meRoutes,
+  taskRoutes,
+  applicationRoutes,
+  noticeRoutes,
+];
