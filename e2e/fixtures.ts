@@ -3,9 +3,32 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { build } from 'esbuild';
 import { createServer, type RunningServer } from '../devserver/server';
+import { SECURE_STORAGE_NAME, SecureKeys } from '../src/app/settingsKeys';
 
 const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
+
+let secureStoreScript: Promise<string> | null = null;
+
+/** The app's own encrypted storage, bundled to run in the page as `tapuSecureStore(name)`. */
+function secureStoreBundle(): Promise<string> {
+  secureStoreScript ??= build({
+    stdin: {
+      contents:
+        "import { createWebSecureStore } from './src/platform/webSecureStore';\n" +
+        '(globalThis as any).tapuSecureStore = createWebSecureStore;',
+      resolveDir: join(import.meta.dirname, '..'),
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    logLevel: 'silent',
+  }).then((result) => result.outputFiles[0]!.text);
+  return secureStoreScript;
+}
 
 export class AppDriver {
   constructor(
@@ -30,6 +53,88 @@ export class AppDriver {
       body: JSON.stringify([rule]),
     });
     expect(res.ok).toBe(true);
+  }
+
+  /** Sets switches of the server's configuration: `captcha`, `integrity`, `icon_base` (null: default). */
+  async configure(patch: Record<string, unknown>): Promise<void> {
+    const res = await fetch(new URL('/dev/config', this.server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(patch),
+    });
+    expect(res.ok).toBe(true);
+  }
+
+  /** The newest sign-in code the server sent to a phone number or an e-mail address. */
+  async lastCode(to: string): Promise<string> {
+    let code = '';
+    await expect
+      .poll(async () => {
+        const url = new URL('/dev/last-code', this.server.url);
+        url.searchParams.set('to', to);
+        const res = await fetch(url);
+        if (!res.ok) return '';
+        code = ((await res.json()) as { code: string }).code;
+        return code;
+      })
+      .toMatch(/^\d{6}$/);
+    return code;
+  }
+
+  /**
+   * From the sign-in screen: asks for a code for the phone number (or the
+   * e-mail address), types it, agrees to the terms and logs in. A new number
+   * also picks `name` on the profile set-up screen. Ends in the home shell.
+   */
+  async signIn(account: string, options: { name?: string } = {}): Promise<void> {
+    const page = this.page;
+    if (account.includes('@')) {
+      await page.getByTestId('channelEmail').click();
+      await page.getByTestId('email').fill(account);
+    } else {
+      await page.getByTestId('phone').fill(account);
+    }
+    await page.getByTestId('codeButton').click();
+    await page.getByTestId('code').fill(await this.lastCode(account));
+    await page.getByTestId('agree').check();
+    await page.getByTestId('loginButton').click();
+    if (options.name !== undefined) {
+      await page.getByTestId('nickname').fill(options.name);
+      await page.getByTestId('enterButton').click();
+    }
+    await expect(page.getByTestId('homeShell')).toBeVisible();
+  }
+
+  /**
+   * Signs in as a demo account (`phone`, `email`) or an account id without the
+   * sign-in screen: a token from the dev server goes into the app's encrypted
+   * storage, as the app saves it, and the app is opened again. Ends in the home shell.
+   */
+  async signInAs(account: string): Promise<void> {
+    const res = await fetch(new URL('/dev/token', this.server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account }),
+    });
+    expect(res.ok).toBe(true);
+    const { token } = (await res.json()) as { token: string };
+    const page = this.page;
+    await this.open();
+    await page.evaluate(await secureStoreBundle());
+    await page.evaluate(
+      async ({ name, keys, token }) => {
+        const open = (globalThis as unknown as Record<string, unknown>).tapuSecureStore as (
+          name: string,
+        ) => { write(key: string, value: string): Promise<void> };
+        const store = open(name);
+        // The app's order: the base that issued the token first.
+        await store.write(keys.tokenBase, location.origin);
+        await store.write(keys.token, token);
+      },
+      { name: SECURE_STORAGE_NAME, keys: SecureKeys, token },
+    );
+    await page.reload();
+    await expect(page.getByTestId('homeShell')).toBeVisible();
   }
 }
 

@@ -19,6 +19,7 @@ import { IconCache } from '../recording/iconCache';
 import { Snackbars } from '../ui/snackbars';
 import type { BuildSettings } from './buildSettings';
 import { ConfigService } from './configService';
+import { NO_UPDATE_BADGES, type UpdateBadges } from './HomeShell';
 import { AppInfo, HostBridge } from './hostBridge';
 import { Languages } from './languageService';
 import { Navigator } from './navigator';
@@ -89,6 +90,7 @@ export interface Services {
   iconCache: IconCache;
   crash: CrashHooks;
   updates: UpdateChecks;
+  updateBadges: UpdateBadges;
 }
 
 export function createServices(platform: Platform, build: BuildSettings): Services {
@@ -141,6 +143,7 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
     iconCache,
     crash: noCrashReporter,
     updates: noUpdates,
+    updateBadges: NO_UPDATE_BADGES,
   };
 }
 

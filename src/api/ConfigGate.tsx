@@ -1,0 +1,50 @@
+// Holds its content back until the remote configuration (and, where asked,
+// the signed-in user's profile) is present, loading them itself meanwhile.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useObservable } from '../app/observable';
+import { useServices } from '../app/ServicesContext';
+import { ConfigGateModel, type RefreshSignal } from './configGate';
+import { ErrorView } from './ErrorView';
+
+export interface ConfigGateProps {
+  /** Also waits for the profile (screens of the signed-in user). */
+  needsProfile?: boolean;
+  /** A home-shell tab's signal: retries a failed load when it fires. */
+  refreshSignal?: RefreshSignal;
+  /** The content; a function is called only once the gate is ready. */
+  children: ReactNode | (() => ReactNode);
+}
+
+export function ConfigGate({ needsProfile = false, refreshSignal, children }: ConfigGateProps) {
+  const { session, appState } = useServices();
+  const [model] = useState(
+    () => new ConfigGateModel(session, appState, needsProfile, refreshSignal),
+  );
+  useObservable(model);
+  useEffect(() => model.mount(), [model]);
+  // After every build: a spinner that is not loading yet starts its load.
+  useEffect(() => model.afterBuild());
+
+  const view = model.view;
+  if (view.kind === 'ready') return <>{typeof children === 'function' ? children() : children}</>;
+  if (view.kind === 'error') {
+    return <ErrorView error={view.error} onRetry={() => void model.retry()} />;
+  }
+  return (
+    <Box
+      data-testid="configGateSpinner"
+      sx={{
+        flex: '1 1 auto',
+        minHeight: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        py: 6,
+      }}
+    >
+      <CircularProgress />
+    </Box>
+  );
+}

@@ -1,0 +1,182 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GOOD_CONFIG, GOOD_PROFILE } from '../api/testing/sessionHarness';
+import { HomeShell, type UpdateBadges } from './HomeShell';
+import { Observable } from './observable';
+import { renderApp, viewServices, type ViewServicesOptions } from './testing/viewServices';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+class FakeBadges extends Observable implements UpdateBadges {
+  meDot = false;
+  settingsDot = false;
+  seenOnMe = 0;
+
+  set(dots: { me?: boolean; settings?: boolean }): void {
+    this.meDot = dots.me ?? this.meDot;
+    this.settingsDot = dots.settings ?? this.settingsDot;
+    this.notify();
+  }
+
+  markSeenMe(): void {
+    this.seenOnMe++;
+    this.set({ me: false });
+  }
+}
+
+async function shell(options: ViewServicesOptions = {}) {
+  const h = viewServices({ signedIn: true, config: true, profile: { unread: 0 }, ...options });
+  h.http.on('GET /me', { json: { ...GOOD_PROFILE, unread: 0 } });
+  h.http.on('GET /config', { json: GOOD_CONFIG });
+  const badges = new FakeBadges();
+  renderApp(h.services, <HomeShell badges={badges} />);
+  // The view is loaded on demand.
+  await act(async () => {
+    await import('./HomeShellView');
+  });
+  return { ...h, badges };
+}
+
+const settle = () => act(async () => {});
+
+async function select(index: number) {
+  fireEvent.click(screen.getByTestId(`tab${index}`));
+  await settle();
+}
+
+const built = (index: number) => screen.queryByTestId(`tabPlaceholder${index}`) !== null;
+const title = () => screen.getByRole('heading', { level: 1 }).textContent;
+const panel = (index: number) => screen.getByTestId(`tabPanel${index}`);
+const scroller = (index: number) => panel(index).firstElementChild as HTMLElement;
+const count = (routes: string[], route: string) => routes.filter((r) => r === route).length;
+
+describe('HomeShell', () => {
+  it('builds only the Tasks tab at start and each other tab on its first selection', async () => {
+    await shell();
+    expect(title()).toBe('Tasks');
+    expect([0, 1, 2, 3].map(built)).toEqual([true, false, false, false]);
+
+    await select(1);
+    expect(title()).toBe('Applications');
+    expect([0, 1, 2, 3].map(built)).toEqual([true, true, false, false]);
+    // Kept, with its state, but out of sight and out of reach.
+    expect(panel(0)).toHaveAttribute('aria-hidden', 'true');
+    expect(panel(0)).toHaveStyle({ visibility: 'hidden' });
+    expect(panel(1)).not.toHaveAttribute('aria-hidden');
+  });
+
+  it.each([
+    [0, null],
+    [3, '3'],
+  ])('shows the Messages badge for %i unread messages as %s', async (unread, shown) => {
+    await shell({ profile: { unread } });
+    const badge = screen.queryByTestId('messagesBadge');
+    if (shown === null) expect(badge).not.toBeInTheDocument();
+    else expect(badge).toHaveTextContent(shown);
+  });
+
+  it('refreshes the profile on every tab switch, logging a failure', async () => {
+    const { http, lines } = await shell();
+    http.on('GET /me', { status: 500, json: { detail: '' } });
+    await select(1);
+    expect(lines).toEqual([
+      { level: 'W', tag: 'home', message: 'refreshMe failed on tab switch: ApiError: status 500' },
+    ]);
+
+    http.on('GET /me', { json: { ...GOOD_PROFILE, unread: 4 } });
+    await select(2);
+    expect(screen.getByTestId('messagesBadge')).toHaveTextContent('4');
+    expect(count(http.routes(), 'GET /me')).toBe(2);
+  });
+
+  it('fires the refresh signal of a revisited tab, not of a first visit', async () => {
+    // The Me tab waits for its configuration and retries on its signal.
+    const { http, services } = await shell({ config: false });
+    http.on('GET /config', { status: 503, json: { detail: '', request_id: 'rid-1' } });
+    await select(3);
+    expect(within(panel(3)).getByTestId('errorId')).toHaveTextContent('Error ID rid-1');
+    expect(count(http.routes(), 'GET /config')).toBe(1);
+
+    await select(0);
+    http.on('GET /config', { json: GOOD_CONFIG });
+    await select(3);
+    expect(count(http.routes(), 'GET /config')).toBe(2);
+    expect(services.appState.config).not.toBeNull();
+    expect(built(3)).toBe(true);
+  });
+
+  it('scrolls the tab shown back to the top when it is tapped again', async () => {
+    await shell();
+    scroller(0).scrollTop = 600;
+    await select(1);
+    await select(0);
+    // Switching keeps the position.
+    expect(scroller(0).scrollTop).toBe(600);
+
+    await select(0);
+    act(() => void vi.advanceTimersByTime(150));
+    expect(scroller(0).scrollTop).toBeGreaterThan(0);
+    expect(scroller(0).scrollTop).toBeLessThan(300);
+    act(() => void vi.advanceTimersByTime(200));
+    expect(scroller(0).scrollTop).toBe(0);
+  });
+
+  it('shows the new language at once and refreshes the visited tabs after the next frame', async () => {
+    const { http, services } = await shell({ config: false });
+    http.on('GET /config', { status: 503, json: { detail: '' } });
+    await select(3);
+    await select(0);
+    const before = count(http.routes(), 'GET /config');
+
+    act(() => services.appState.setLanguage('id'));
+    expect(title()).toBe('Tugas');
+    expect(
+      ['tab0', 'tab1', 'tab2', 'tab3'].map((id) => screen.getByTestId(id).textContent),
+    ).toEqual(['assignmentTugas', 'fact_checkPengajuan', 'mailPesan', 'personSaya']);
+    expect(count(http.routes(), 'GET /config')).toBe(before);
+    await act(async () => void vi.advanceTimersByTime(20));
+    // Only the Me tab's gate reacts to its signal here.
+    expect(count(http.routes(), 'GET /config')).toBe(before + 1);
+    expect(built(1)).toBe(false);
+  });
+
+  it('offers the settings action on the Me tab only, which opens the settings page', async () => {
+    const { services } = await shell({ language: 'id' });
+    expect(screen.queryByTestId('settings')).not.toBeInTheDocument();
+    await select(3);
+    const action = screen.getByTestId('settings');
+    expect(action).toHaveAccessibleName('Pengaturan');
+    fireEvent.click(action);
+    await settle();
+    expect(services.navigator.routes).toHaveLength(1);
+    const page = services.navigator.top.element!;
+    expect(page.querySelector('[data-screen="settings"]')).not.toBeNull();
+    expect(within(page).getByRole('heading', { level: 1 })).toHaveTextContent('Pengaturan');
+    expect(within(page).getByTestId('languageEntry')).toHaveTextContent('Bahasa Indonesia');
+  });
+
+  it('shows the update dots and never the Me dot on the Me tab', async () => {
+    const { badges } = await shell();
+    const visible = (id: string) =>
+      screen.queryByTestId(id) !== null &&
+      !screen.getByTestId(id).classList.contains('MuiBadge-invisible');
+    act(() => badges.set({ me: true, settings: true }));
+    expect(visible('meDot')).toBe(true);
+
+    await select(3);
+    expect(badges.seenOnMe).toBe(1);
+    expect(visible('meDot')).toBe(false);
+    expect(visible('settingsDot')).toBe(true);
+
+    // A new update while the Me tab is shown is seen at once.
+    act(() => badges.set({ me: true }));
+    expect(badges.seenOnMe).toBe(2);
+    expect(visible('meDot')).toBe(false);
+  });
+});

@@ -1,0 +1,27 @@
+// A small text button with the current language's native name; it opens the
+// language menu.
+import Button from '@mui/material/Button';
+import Icon from '@mui/material/Icon';
+import { useOpenLanguageMenu } from './languageMenu';
+import { useObservable } from './observable';
+import { useServices } from './ServicesContext';
+import { nativeName } from './strings';
+
+export function LanguageButton() {
+  const { appState } = useServices();
+  useObservable(appState);
+  const open = useOpenLanguageMenu();
+  return (
+    <Button
+      variant="text"
+      size="small"
+      color="inherit"
+      startIcon={<Icon>language</Icon>}
+      data-testid="languageButton"
+      onClick={() => void open()}
+      sx={{ color: 'text.secondary' }}
+    >
+      {nativeName(appState.language)}
+    </Button>
+  );
+}

@@ -1,0 +1,99 @@
+// The app's services over in-memory fakes, for tests of screens: the API
+// answers from a table, the log keeps its lines, and `renderApp` draws a
+// view the way the root does (navigator and snack bar included).
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { FakeApiHttp } from '../../api/testing/fakeApiHttp';
+import {
+  GOOD_CONFIG,
+  GOOD_PROFILE,
+  PRODUCTION,
+  SITE_HOSTS,
+} from '../../api/testing/sessionHarness';
+import { readUserProfile } from '../../api/userProfile';
+import { memoryLog } from '../../diagnostics/testing';
+import { FakeBackButton } from '../../platform/testing/fakeBackButton';
+import { FakeFiles } from '../../platform/testing/fakeFiles';
+import { FakeHost } from '../../platform/testing/fakeHost';
+import { FakeLifecycle } from '../../platform/testing/fakeLifecycle';
+import { FakePrefs } from '../../platform/testing/fakePrefs';
+import { FakeSecureStore } from '../../platform/testing/fakeSecureStore';
+import { FakeWorkers } from '../../platform/testing/fakeWorkers';
+import { SnackbarHost } from '../../ui/SnackbarHost';
+import { readAppConfig } from '../appConfig';
+import { readBuildSettings } from '../buildSettings';
+import { Languages } from '../languageService';
+import { NavigatorHost } from '../NavigatorHost';
+import { createServices, type Platform, type Services } from '../services';
+import { ServicesProvider } from '../ServicesContext';
+import type { Language } from '../texts';
+
+export { GOOD_CONFIG, GOOD_PROFILE };
+
+export interface ViewServicesOptions {
+  language?: Language;
+  /** Holds a token, as after sign-in. */
+  signedIn?: boolean;
+  /** Stores a configuration (in the current language). */
+  config?: boolean;
+  /** Stores this profile (GOOD_PROFILE with the given fields). */
+  profile?: Partial<typeof GOOD_PROFILE>;
+}
+
+export function viewServices(options: ViewServicesOptions = {}) {
+  const http = new FakeApiHttp();
+  const backButton = new FakeBackButton();
+  const platform: Platform = {
+    prefs: new FakePrefs(),
+    secure: new FakeSecureStore(),
+    files: new FakeFiles(),
+    http,
+    lifecycle: new FakeLifecycle(),
+    host: new FakeHost(),
+    workers: new FakeWorkers(),
+    locale: { languages: () => ['en-US'] },
+    clipboard: { writeText: async () => {} },
+    orientation: { lockPortrait: async () => {} },
+    statusBar: { setStyle: async () => {} },
+    errorHooks: { onUncaught: () => () => {} },
+    backButton,
+    origin: PRODUCTION,
+    osVersion: () => 'test',
+  };
+  const build = { ...readBuildSettings({}), apiBase: PRODUCTION, siteHosts: SITE_HOSTS };
+  const { log, lines } = memoryLog();
+  const built = createServices(platform, build);
+  // Services whose log lines tests read write to the memory log.
+  const services: Services = {
+    ...built,
+    log,
+    languages: new Languages(built.api, built.appState, built.settings, built.config, log),
+  };
+
+  const language = options.language ?? 'en';
+  services.appState.language = language;
+  services.api.language = language;
+  if (options.signedIn) {
+    services.api.setToken('token-1', PRODUCTION);
+    services.appState.signedIn = true;
+  }
+  if (options.config) {
+    services.appState.config = readAppConfig(GOOD_CONFIG, SITE_HOSTS);
+    services.appState.configLanguage = language;
+  }
+  if (options.profile) {
+    services.appState.profile = readUserProfile({ ...GOOD_PROFILE, ...options.profile });
+  }
+  services.appState.ready = true;
+  return { services, http, lines, backButton };
+}
+
+/** Draws `view` as the navigator's first route, with the snack bar host. */
+export function renderApp(services: Services, view: ReactNode) {
+  return render(
+    <ServicesProvider services={services}>
+      <NavigatorHost navigator={services.navigator}>{view}</NavigatorHost>
+      <SnackbarHost snackbars={services.snackbars} />
+    </ServicesProvider>,
+  );
+}
