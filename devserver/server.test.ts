@@ -668,7 +668,7 @@ describe('the built app', () => {
     expect(res.headers.get('content-security-policy')).toBe(
       `default-src 'self'; img-src 'self' data: blob: ${storage} https:; media-src 'self' blob: ${storage}; ` +
         `connect-src 'self' ${storage} https:; style-src 'self' 'unsafe-inline'; font-src 'self' data:; ` +
-        `worker-src 'self' blob:; frame-src 'self'`,
+        `worker-src 'self' blob:; frame-src 'self' https://tapuna.example https://www.tapuna.example`,
     );
     expect(await res.text()).toContain('<title>Tapuna</title>');
   });

@@ -63,6 +63,16 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The web site's host names the app may frame (the challenge page); the app's own build setting. */
+function siteFrameSources(): string {
+  return (process.env.VITE_SITE_HOSTS ?? 'tapuna.example,www.tapuna.example')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => /^[a-z0-9.-]+$/.test(h))
+    .map((h) => `https://${h}`)
+    .join(' ');
+}
+
 function contentSecurityPolicy(storageOrigin: string): string {
   return [
     "default-src 'self'",
@@ -72,7 +82,7 @@ function contentSecurityPolicy(storageOrigin: string): string {
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
     "worker-src 'self' blob:",
-    "frame-src 'self'",
+    `frame-src 'self' ${siteFrameSources()}`,
   ].join('; ');
 }
 

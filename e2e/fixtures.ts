@@ -55,6 +55,12 @@ export class AppDriver {
     expect(res.ok).toBe(true);
   }
 
+  /** Clears every fault rule. */
+  async clearFaults(): Promise<void> {
+    const res = await fetch(new URL('/dev/faults', this.server.url), { method: 'DELETE' });
+    expect(res.ok).toBe(true);
+  }
+
   /** Sets switches of the server's configuration: `captcha`, `integrity`, `icon_base` (null: default). */
   async configure(patch: Record<string, unknown>): Promise<void> {
     const res = await fetch(new URL('/dev/config', this.server.url), {

@@ -1,0 +1,113 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderApp, viewServices } from '../app/testing/viewServices';
+import { CaptchaUnavailable } from './captchaOutcome';
+import { showCaptcha } from './showCaptcha';
+
+const PAGE = 'https://tapuna.example/site/captcha.html';
+const CONFIG = { enabled: true, sceneId: 'login', prefix: 'px', region: 'sgp', pageUrl: PAGE };
+const APP_ORIGIN = 'https://app.tapuna.example';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+async function openSheet() {
+  const h = viewServices({ config: true });
+  renderApp(h.services, <div />);
+  let result: Promise<string | null> | undefined;
+  await act(async () => {
+    result = showCaptcha(h.services.navigator, h.services.log, CONFIG, 'id', APP_ORIGIN);
+    await import('./CaptchaSheet');
+  });
+  const outcome = result!.then(
+    (param) => ({ param }),
+    (error: unknown) => ({ error }),
+  );
+  const frame = screen.getByTestId('captchaFrame') as HTMLIFrameElement;
+  const post = (
+    data: unknown,
+    from: { source?: MessageEventSource | null; origin?: string } = {},
+  ) =>
+    act(async () => {
+      window.dispatchEvent(
+        new MessageEvent('message', {
+          data: JSON.stringify(data),
+          origin: from.origin ?? 'https://tapuna.example',
+          source: from.source === undefined ? frame.contentWindow : from.source,
+        }),
+      );
+    });
+  const captchaLines = () => h.lines.filter((l) => l.tag === 'captcha').map((l) => l.message);
+  return { ...h, outcome, frame, post, captchaLines };
+}
+
+describe('the security check sheet', () => {
+  it('frames the configured page, sandboxed, with the settings, the language and the app origin', async () => {
+    const { frame } = await openSheet();
+    const src = new URL(frame.src);
+    expect(src.origin + src.pathname).toBe(PAGE);
+    expect(Object.fromEntries(src.searchParams)).toEqual({
+      prefix: 'px',
+      scene: 'login',
+      region: 'sgp',
+      lang: 'id',
+      origin: APP_ORIGIN,
+    });
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-same-origin');
+    expect(screen.getByRole('heading', { name: 'Security check' })).toBeInTheDocument();
+    expect(screen.getByTestId('captchaClose')).toHaveAttribute('title', 'Cancel');
+  });
+
+  it('returns the parameter of the first success and closes', async () => {
+    const s = await openSheet();
+    await s.post({ type: 'ready' });
+    await s.post({ type: 'success', param: '' });
+    expect(screen.queryByTestId('captchaFrame')).not.toBeNull();
+    await s.post({ type: 'success', param: 'abc123' });
+    await s.post({ type: 'close' });
+    expect(await s.outcome).toEqual({ param: 'abc123' });
+    expect(s.captchaLines()).toEqual(['start', 'ready', 'passed (6 chars)']);
+    expect(s.services.navigator.routes).toHaveLength(0);
+  });
+
+  it('reads no message from another window or origin', async () => {
+    const s = await openSheet();
+    await s.post({ type: 'success', param: 'forged' }, { source: window });
+    await s.post({ type: 'success', param: 'forged' }, { origin: 'https://evil.example' });
+    await s.post({ type: 'success', param: 'real' });
+    expect(await s.outcome).toEqual({ param: 'real' });
+  });
+
+  it.each([
+    ['the close button', () => fireEvent.click(screen.getByTestId('captchaClose'))],
+    ['the back action', (s: { backButton: { press(): boolean } }) => s.backButton.press()],
+  ])('counts %s as a cancel', async (_, close) => {
+    const s = await openSheet();
+    await act(async () => {
+      close(s);
+    });
+    expect(await s.outcome).toEqual({ param: null });
+    expect(s.captchaLines()).toEqual(['start', 'cancelled']);
+  });
+
+  it('gives up after 15 s without "ready"', async () => {
+    vi.useFakeTimers();
+    const s = await openSheet();
+    await act(async () => {
+      vi.advanceTimersByTime(15_000);
+    });
+    const { error } = (await s.outcome) as { error: CaptchaUnavailable };
+    expect(error).toBeInstanceOf(CaptchaUnavailable);
+    expect(error.reason).toBe('timeout');
+    expect(s.lines.at(-1)).toEqual({ level: 'W', tag: 'captcha', message: 'unavailable timeout' });
+  });
+
+  it('ends as unavailable when the page reports an error', async () => {
+    const s = await openSheet();
+    await s.post({ type: 'error', code: 'E1', msg: 'down' });
+    const { error } = (await s.outcome) as { error: CaptchaUnavailable };
+    expect(String(error)).toBe('CaptchaUnavailable(page E1 down)');
+  });
+});

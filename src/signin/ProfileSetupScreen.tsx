@@ -1,0 +1,101 @@
+// After a new account's first code: the name reviewers will see, and for an
+// e-mail sign-in the country; then into the app.
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { ConfigGate } from '../api/ConfigGate';
+import { useShowError } from '../api/showError';
+import { useNavigator } from '../app/NavigatorHost';
+import { useObservable } from '../app/observable';
+import { useServices } from '../app/ServicesContext';
+import { tr, type Entry } from '../app/texts';
+import { PageScaffold } from '../ui/PageScaffold';
+import { ProfileSetupModel } from './profileSetupModel';
+import type { SetupRequest } from './signInModel';
+import { signinTexts } from './signinTexts';
+
+export function ProfileSetupScreen({ request }: { request: SetupRequest }) {
+  const { api, session, appState } = useServices();
+  useObservable(appState);
+  const t = <V,>(entry: Entry<V>): V => tr(entry, appState.language);
+  const navigator = useNavigator();
+  const showError = useShowError();
+  const [model] = useState(
+    () =>
+      new ProfileSetupModel(request, {
+        api,
+        session,
+        popToFirst: () => navigator.popToFirst(),
+        showError: (error) => showError(error),
+      }),
+  );
+  useObservable(model);
+
+  useEffect(() => {
+    model.open();
+    return () => model.close();
+  }, [model]);
+
+  const countries = appState.config?.countries ?? [];
+  return (
+    <PageScaffold
+      screen="setup"
+      testId="profileSetupScreen"
+      title={t(signinTexts.setupTitle)}
+      onBack={() => navigator.back()}
+      bottom={
+        <Button
+          variant="contained"
+          size="large"
+          fullWidth
+          data-testid="enterButton"
+          disabled={model.submitting}
+          onClick={() => void model.signUp()}
+        >
+          {model.submitting && <CircularProgress size={18} color="inherit" sx={{ mr: 1 }} />}
+          {t(signinTexts.setupButton)}
+        </Button>
+      }
+    >
+      <ConfigGate>
+        <Typography variant="body1" color="text.secondary" sx={{ mb: 3 }}>
+          {t(signinTexts.setupIntro)}
+        </Typography>
+        <TextField
+          fullWidth
+          label={t(signinTexts.nameLabel)}
+          placeholder={t(signinTexts.nameHint)}
+          value={model.name}
+          onChange={(event) => model.setName(event.target.value)}
+          autoComplete="nickname"
+          slotProps={{
+            inputLabel: { shrink: true },
+            htmlInput: { 'data-testid': 'nickname', enterKeyHint: 'done' },
+          }}
+        />
+        {model.asksCountry && (
+          <TextField
+            select
+            fullWidth
+            label={t(signinTexts.countryLabel)}
+            value={model.country}
+            onChange={(event) => model.setCountry(event.target.value)}
+            sx={{ mt: 3 }}
+            slotProps={{
+              select: { SelectDisplayProps: { 'data-testid': 'setupCountry' } as object },
+            }}
+          >
+            {countries.map((country) => (
+              <MenuItem key={country.code} value={country.code}>
+                {country.name}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
+      </ConfigGate>
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,171 @@
+// The security-check page's side of the captcha: its address, the messages it
+// posts to the app, the load limit, and the one outcome a challenge ends with.
+import type { CaptchaConfig } from '../app/appConfig';
+import type { Log } from '../diagnostics/log';
+import { CANCELLED, type CaptchaOutcome } from './captchaOutcome';
+
+export { CANCELLED, CaptchaUnavailable, type CaptchaOutcome } from './captchaOutcome';
+
+const TAG = 'captcha';
+export const CAPTCHA_LOAD_LIMIT_MS = 15_000;
+/** The query parameter that tells the page where to post its messages. */
+export const ORIGIN_PARAM = 'origin';
+
+/**
+ * The configured page with its own query kept and the challenge settings,
+ * the language and the app's origin set (added, or replacing a parameter of
+ * the same name).
+ */
+export function captchaPageUrl(config: CaptchaConfig, language: string, appOrigin: string): string {
+  const url = new URL(config.pageUrl);
+  url.searchParams.set('prefix', config.prefix);
+  url.searchParams.set('scene', config.sceneId);
+  url.searchParams.set('region', config.region);
+  url.searchParams.set('lang', language);
+  url.searchParams.set(ORIGIN_PARAM, appOrigin);
+  return url.href;
+}
+
+/** A message event as the window delivers it. */
+export interface PageMessage {
+  readonly source: unknown;
+  readonly origin: string;
+  readonly data: unknown;
+}
+
+export interface CaptchaTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const defaultTimers: CaptchaTimers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+type JsonObject = Record<string, unknown>;
+
+/** The page posts JSON texts; anything else is not a message of the page. */
+function parseMessage(data: unknown): JsonObject | null {
+  if (typeof data !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as JsonObject)
+    : null;
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/**
+ * One challenge, from the sheet's opening to its single outcome. Only the
+ * first finish counts; everything after it is ignored.
+ */
+export class CaptchaChallenge {
+  private timer: unknown = null;
+  private done = false;
+  private readonly pageOrigin: string;
+
+  /**
+   * @param pageUrl the address the frame loads; messages must come from its origin
+   * @param onFinish called once, with the outcome
+   */
+  constructor(
+    pageUrl: string,
+    private readonly log: Log,
+    private readonly onFinish: (outcome: CaptchaOutcome) => void,
+    private readonly timers: CaptchaTimers = defaultTimers,
+  ) {
+    this.pageOrigin = new URL(pageUrl).origin;
+  }
+
+  get finished(): boolean {
+    return this.done;
+  }
+
+  /** Starts the load limit; the page's "ready" stops it. */
+  start(): void {
+    if (this.done || this.timer !== null) return;
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = null;
+      this.finish({ kind: 'unavailable', reason: 'timeout' });
+    }, CAPTCHA_LOAD_LIMIT_MS);
+  }
+
+  /**
+   * A window message. Only messages from the frame's own window and the
+   * page's origin are read; any other sender may not speak for the page.
+   */
+  receive(event: PageMessage, frameWindow: unknown): void {
+    if (frameWindow === null || frameWindow === undefined || event.source !== frameWindow) return;
+    if (event.origin !== this.pageOrigin) return;
+    this.handle(event.data);
+  }
+
+  /** One posted text of the page. */
+  handle(data: unknown): void {
+    if (this.done) return;
+    const message = parseMessage(data);
+    if (message === null) return;
+    switch (message.type) {
+      case 'ready':
+        this.stopTimer();
+        this.log.info(TAG, 'ready');
+        return;
+      case 'success':
+        if (typeof message.param === 'string' && message.param !== '') {
+          this.finish({ kind: 'passed', param: message.param });
+        }
+        return;
+      case 'fail':
+        this.log.info(TAG, `challenge failed, retrying ${textOf(message.code)}`);
+        return;
+      case 'close':
+        this.finish(CANCELLED);
+        return;
+      case 'error':
+        this.finish({
+          kind: 'unavailable',
+          reason: `page ${textOf(message.code)} ${textOf(message.msg)}`,
+        });
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** The user closed the sheet. */
+  cancel(): void {
+    this.finish(CANCELLED);
+  }
+
+  /** The page could not be loaded at all. */
+  fail(reason: string): void {
+    this.finish({ kind: 'unavailable', reason });
+  }
+
+  /** The sheet went away without a finish (the back action): nothing more is reported. */
+  dispose(): void {
+    this.stopTimer();
+    this.done = true;
+  }
+
+  private finish(outcome: CaptchaOutcome): void {
+    if (this.done) return;
+    this.done = true;
+    this.stopTimer();
+    this.onFinish(outcome);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    this.timer = null;
+  }
+}

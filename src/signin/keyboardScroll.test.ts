@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  KEYBOARD_SETTLE_MS,
+  keyboardScrollTarget,
+  watchKeyboard,
+  type KeyboardTimers,
+  type ViewportLike,
+} from './keyboardScroll';
+
+class FakeViewport implements ViewportLike {
+  height = 800;
+  offsetTop = 0;
+  private readonly listeners = new Set<() => void>();
+  addEventListener(_: string, listener: () => void) {
+    this.listeners.add(listener);
+  }
+  removeEventListener(_: string, listener: () => void) {
+    this.listeners.delete(listener);
+  }
+  resize(height: number) {
+    this.height = height;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+describe('watchKeyboard', () => {
+  let frames: (() => void)[];
+  let timers: KeyboardTimers;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    frames = [];
+    timers = {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      afterFrame: (fn) => frames.push(fn),
+    };
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function watch() {
+    const viewport = new FakeViewport();
+    const insets: number[] = [];
+    let settled = 0;
+    const stop = watchKeyboard(
+      viewport,
+      () => 800,
+      (inset) => insets.push(inset),
+      () => settled++,
+      timers,
+    );
+    const frame = () => frames.splice(0).forEach((fn) => fn());
+    return { viewport, insets, settled: () => settled, stop, frame };
+  }
+
+  it('reveals the field once the keyboard has settled, after the next frame', () => {
+    const w = watch();
+    w.viewport.resize(500);
+    expect(w.insets).toEqual([300]);
+    vi.advanceTimersByTime(KEYBOARD_SETTLE_MS - 1);
+    w.frame();
+    expect(w.settled()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(w.settled()).toBe(0);
+    w.frame();
+    expect(w.settled()).toBe(1);
+  });
+
+  it('restarts the wait on every further change while the keyboard grows', () => {
+    const w = watch();
+    w.viewport.resize(600);
+    vi.advanceTimersByTime(100);
+    w.viewport.resize(450);
+    vi.advanceTimersByTime(100);
+    w.frame();
+    expect(w.settled()).toBe(0);
+    vi.advanceTimersByTime(50);
+    w.frame();
+    expect(w.settled()).toBe(1);
+    expect(w.insets).toEqual([200, 350]);
+  });
+
+  it('cancels the wait when the keyboard hides, and after stop', () => {
+    const w = watch();
+    w.viewport.resize(500);
+    vi.advanceTimersByTime(100);
+    w.viewport.resize(800);
+    vi.advanceTimersByTime(1_000);
+    w.frame();
+    expect(w.settled()).toBe(0);
+    expect(w.insets).toEqual([300, 0]);
+
+    w.viewport.resize(500);
+    vi.advanceTimersByTime(KEYBOARD_SETTLE_MS);
+    w.stop();
+    w.frame();
+    w.viewport.resize(400);
+    vi.advanceTimersByTime(1_000);
+    expect(w.settled()).toBe(0);
+  });
+});
+
+describe('keyboardScrollTarget', () => {
+  // A scrolling area from 56 to 800 with the keyboard covering everything below 500.
+  const band = { scrollTop: 100, maxScroll: 600, visibleTop: 56, visibleBottom: 500 };
+  it.each([
+    [
+      'field and form end fit: the form end goes to the bottom',
+      { fieldTop: 300, formEnd: 640 },
+      240,
+    ],
+    ['exactly fits', { fieldTop: 56, formEnd: 500 }, 100],
+    ['too far apart: the field goes to the top', { fieldTop: 300, formEnd: 900 }, 344],
+    ['never above the top', { fieldTop: 80, formEnd: 120 }, 0],
+    ['never past the end', { fieldTop: 300, formEnd: 1_400 }, 344],
+  ])('%s', (_, at, expected) => {
+    expect(keyboardScrollTarget({ ...band, ...at })).toBe(expected);
+  });
+
+  it('stops at the end of the scroll range', () => {
+    expect(keyboardScrollTarget({ ...band, maxScroll: 150, fieldTop: 300, formEnd: 640 })).toBe(
+      150,
+    );
+  });
+});

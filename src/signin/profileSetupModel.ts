@@ -1,0 +1,102 @@
+// The profile set-up screen's state and its one operation: sign up with the
+// name (and, for an e-mail sign-in, the country) and enter the app.
+import type { ApiClient } from '../api/apiClient';
+import { Observable } from '../app/observable';
+import { SignInAnswerError, type SetupRequest } from './signInModel';
+
+const SIGNUP_PATH = '/auth/signup';
+export const NAME_MAX_CHARS = 12;
+
+export interface ProfileSetupDeps {
+  api: Pick<ApiClient, 'post'>;
+  session: { completeSignIn(token: string): Promise<void> };
+  /** Returns the navigator to its first route, which shows the home shell once signed in. */
+  popToFirst(): void;
+  showError(error: unknown): void;
+}
+
+const segmenter =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : null;
+
+/** The text cut to `max` user-perceived characters (an emoji with its modifiers is one). */
+export function limitCharacters(text: string, max: number): string {
+  const parts = segmenter
+    ? Array.from(segmenter.segment(text), (s) => s.segment)
+    : Array.from(text);
+  return parts.length <= max ? text : parts.slice(0, max).join('');
+}
+
+export class ProfileSetupModel extends Observable {
+  name = '';
+  country: string;
+  submitting = false;
+  private shown = false;
+
+  constructor(
+    private readonly request: SetupRequest,
+    private readonly deps: ProfileSetupDeps,
+  ) {
+    super();
+    this.country = request.country;
+  }
+
+  /** The country is chosen here only for an e-mail sign-in; a phone number already names it. */
+  get asksCountry(): boolean {
+    return this.request.byEmail;
+  }
+
+  open(): void {
+    this.shown = true;
+  }
+
+  close(): void {
+    this.shown = false;
+  }
+
+  setName(text: string): void {
+    this.name = limitCharacters(text, NAME_MAX_CHARS);
+    this.notify();
+  }
+
+  setCountry(country: string): void {
+    this.country = country;
+    this.notify();
+  }
+
+  /** The server alone checks the name. */
+  async signUp(): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    this.notify();
+    try {
+      const body: Record<string, string> = {
+        signup_token: this.request.signupToken,
+        name: this.name.trim(),
+      };
+      if (this.request.byEmail) body.country = this.country;
+      const answer = await this.deps.api.post(SIGNUP_PATH, body);
+      const token =
+        typeof answer === 'object' && answer !== null && !Array.isArray(answer)
+          ? (answer as Record<string, unknown>).token
+          : undefined;
+      if (typeof token !== 'string' || token === '') {
+        throw new SignInAnswerError('signup: no token');
+      }
+      try {
+        await this.deps.session.completeSignIn(token);
+      } finally {
+        // Signed in even when the profile could not be read afterwards.
+        this.deps.popToFirst();
+      }
+    } catch (error) {
+      if (this.shown) this.deps.showError(error);
+    } finally {
+      if (this.shown) {
+        this.submitting = false;
+        this.notify();
+      }
+    }
+  }
+}
