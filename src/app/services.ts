@@ -16,6 +16,7 @@ import type { PrefsBackend } from '../platform/prefs';
 import type { SecureStore } from '../platform/secureStore';
 import type { Workers } from '../platform/workers';
 import { IconCache } from '../recording/iconCache';
+import { DeviceIntegrity } from '../signin/integrity';
 import { Snackbars } from '../ui/snackbars';
 import type { BuildSettings } from './buildSettings';
 import { ConfigService } from './configService';
@@ -88,6 +89,8 @@ export interface Services {
   navigator: Navigator;
   snackbars: Snackbars;
   iconCache: IconCache;
+  /** Attestation warm-up state lives as long as the process, not the screen. */
+  integrity: DeviceIntegrity;
   crash: CrashHooks;
   updates: UpdateChecks;
   updateBadges: UpdateBadges;
@@ -141,6 +144,7 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
     navigator,
     snackbars,
     iconCache,
+    integrity: new DeviceIntegrity(platform.host, build.integrityTag, log),
     crash: noCrashReporter,
     updates: noUpdates,
     updateBadges: NO_UPDATE_BADGES,

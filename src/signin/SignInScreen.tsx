@@ -30,7 +30,6 @@ import { hideKeyboard, revealFocusedField, watchKeyboard } from './keyboardScrol
 import { openLegalPage, type LegalPage } from './legalPages';
 import { showCaptcha } from './showCaptcha';
 import { CODE_LENGTH, SignInModel } from './signInModel';
-import { signInServices } from './signInServices';
 import type { Channel } from './signInInput';
 import { EMAIL_HINT, signinTexts } from './signinTexts';
 import { TapunaLogo } from './TapunaLogo';
@@ -71,7 +70,7 @@ export function SignInScreen() {
         api,
         appState,
         config: services.config,
-        integrity: signInServices(services).integrity,
+        integrity: services.integrity,
         captcha: (config, lang) =>
           showCaptcha(navigator, log, config, lang, window.location.origin),
         session,
