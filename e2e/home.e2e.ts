@@ -49,13 +49,14 @@ test('a signed-in user moves between the tabs and switches the language', async 
   await expect(page.getByTestId('messagesBadge')).toHaveText(/^[1-9]\d*$/);
   await shot(app, 'home-en');
 
+  const content = ['tasksList', 'applicationsList', 'messagesList', 'tabPlaceholder3'];
   for (const tab of [1, 2, 3]) {
     await page.getByTestId(`tab${tab}`).click();
     await expect(title(page)).toHaveText(TABS.en[tab]!);
-    await expect(page.getByTestId(`tabPlaceholder${tab}`)).toBeVisible();
+    await expect(page.getByTestId(content[tab]!)).toBeVisible();
   }
   // The Tasks tab stayed built while hidden.
-  await expect(page.getByTestId('tabPlaceholder0')).toBeAttached();
+  await expect(page.getByTestId('tasksList')).toBeAttached();
   await expect(page.getByTestId('settings')).toHaveAccessibleName('Settings');
 
   await switchLanguage(page, 'id');

@@ -34,6 +34,7 @@ async function shell(options: ViewServicesOptions = {}) {
   const h = viewServices({ signedIn: true, config: true, profile: { unread: 0 }, ...options });
   h.http.on('GET /me', { json: { ...GOOD_PROFILE, unread: 0 } });
   h.http.on('GET /config', { json: GOOD_CONFIG });
+  h.http.on('GET /tasks', { json: { items: [] } });
   const badges = new FakeBadges();
   renderApp(h.services, <HomeShell badges={badges} />);
   // The view is loaded on demand.
@@ -50,17 +51,22 @@ async function select(index: number) {
   await settle();
 }
 
-const built = (index: number) => screen.queryByTestId(`tabPlaceholder${index}`) !== null;
 const title = () => screen.getByRole('heading', { level: 1 }).textContent;
 const panel = (index: number) => screen.getByTestId(`tabPanel${index}`);
-const scroller = (index: number) => panel(index).firstElementChild as HTMLElement;
+// A tab that was never visited has no content at all.
+const built = (index: number) => panel(index).firstElementChild !== null;
+const tasksScroller = () =>
+  within(panel(0)).getByTestId('tasksList').firstElementChild as HTMLElement;
 const count = (routes: string[], route: string) => routes.filter((r) => r === route).length;
 
 describe('HomeShell', () => {
   it('builds only the Tasks tab at start and each other tab on its first selection', async () => {
-    await shell();
+    const { http } = await shell();
     expect(title()).toBe('Tasks');
     expect([0, 1, 2, 3].map(built)).toEqual([true, false, false, false]);
+    expect(within(panel(0)).getByTestId('tasksHeading')).toBeInTheDocument();
+    expect(count(http.routes(), 'GET /tasks')).toBe(1);
+    expect(http.routes().filter((r) => r.startsWith('GET /applications'))).toEqual([]);
 
     await select(1);
     expect(title()).toBe('Applications');
@@ -111,20 +117,36 @@ describe('HomeShell', () => {
     expect(built(3)).toBe(true);
   });
 
+  it('refreshes the Tasks list silently on a return to its tab', async () => {
+    const { http } = await shell();
+    await select(2);
+    const refresh = http.hold('GET /tasks');
+    await select(0);
+    await refresh.arrived;
+    // The old list stays while the refresh runs.
+    expect(within(panel(0)).queryByTestId('loadSpinner')).not.toBeInTheDocument();
+    expect(within(panel(0)).getByTestId('tasksHeading')).toHaveTextContent('Available tasks · 0');
+    await act(async () =>
+      refresh.release({ json: { items: [{ id: 't1', demo_seconds: 10, public: true }] } }),
+    );
+    expect(within(panel(0)).getByTestId('tasksHeading')).toHaveTextContent('Available tasks · 1');
+    expect(count(http.routes(), 'GET /tasks')).toBe(2);
+  });
+
   it('scrolls the tab shown back to the top when it is tapped again', async () => {
     await shell();
-    scroller(0).scrollTop = 600;
+    tasksScroller().scrollTop = 600;
     await select(1);
     await select(0);
     // Switching keeps the position.
-    expect(scroller(0).scrollTop).toBe(600);
+    expect(tasksScroller().scrollTop).toBe(600);
 
     await select(0);
     act(() => void vi.advanceTimersByTime(150));
-    expect(scroller(0).scrollTop).toBeGreaterThan(0);
-    expect(scroller(0).scrollTop).toBeLessThan(300);
+    expect(tasksScroller().scrollTop).toBeGreaterThan(0);
+    expect(tasksScroller().scrollTop).toBeLessThan(300);
     act(() => void vi.advanceTimersByTime(200));
-    expect(scroller(0).scrollTop).toBe(0);
+    expect(tasksScroller().scrollTop).toBe(0);
   });
 
   it('shows the new language at once and refreshes the visited tabs after the next frame', async () => {

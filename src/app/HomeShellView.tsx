@@ -12,6 +12,8 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import {
+  lazy,
+  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -22,8 +24,10 @@ import {
 } from 'react';
 import { ConfigGate } from '../api/ConfigGate';
 import { errorKindName } from '../diagnostics/errorKind';
+import { TasksTab } from '../tasks/TasksTab';
 import { PageScaffold } from '../ui/PageScaffold';
 import { SNACKBAR_CLEARANCE_ATTR } from '../ui/snackbars';
+import { SpinnerPage } from '../ui/SpinnerPage';
 import { Route } from './navigator';
 import { useObservable } from './observable';
 import { useServices } from './ServicesContext';
@@ -33,8 +37,10 @@ import type { UpdateBadges } from './HomeShell';
 import { defineTexts, tr, type Language } from './texts';
 
 const TAG = 'home';
-const ME_TAB = 3;
+const TASKS_TAB = 0;
+const APPLICATIONS_TAB = 1;
 const MESSAGES_TAB = 2;
+const ME_TAB = 3;
 
 export const homeTexts = defineTexts({
   tasks: { en: 'Tasks', id: 'Tugas', zh: '任务' },
@@ -226,9 +232,29 @@ function tabIcon(icon: string, index: number, unread: number, meDot: boolean): R
   return glyph;
 }
 
-/** What each tab shows until its own screen exists. The Me tab waits for the profile. */
+const ApplicationsTab = lazy(() =>
+  import('../tasks/ApplicationsTab').then((module) => ({ default: module.ApplicationsTab })),
+);
+const MessagesTab = lazy(() =>
+  import('../tasks/MessagesTab').then((module) => ({ default: module.MessagesTab })),
+);
+
+/**
+ * The content of each tab. The Tasks tab comes with the shell; the
+ * Applications and Messages tabs load with their code on their first visit;
+ * the Me tab waits for the profile.
+ */
 function TabContent({ index, language }: { index: number; language: Language }) {
   const handle = useTabHandle();
+  if (index === TASKS_TAB) return <TasksTab />;
+  if (index === APPLICATIONS_TAB || index === MESSAGES_TAB) {
+    const Tab = index === APPLICATIONS_TAB ? ApplicationsTab : MessagesTab;
+    return (
+      <Suspense fallback={<SpinnerPage />}>
+        <Tab />
+      </Suspense>
+    );
+  }
   const tab = TABS[index]!;
   const placeholder = (
     <Box
@@ -264,13 +290,9 @@ function TabContent({ index, language }: { index: number; language: Language }) 
         overscrollBehaviorY: 'contain',
       }}
     >
-      {index === ME_TAB ? (
-        <ConfigGate needsProfile refreshSignal={handle ?? undefined}>
-          {placeholder}
-        </ConfigGate>
-      ) : (
-        placeholder
-      )}
+      <ConfigGate needsProfile refreshSignal={handle ?? undefined}>
+        {placeholder}
+      </ConfigGate>
     </Box>
   );
 }
