@@ -1,0 +1,204 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GOOD_PROFILE } from '../api/testing/sessionHarness';
+import { TabHandle, TabHandleContext } from '../app/tabHandle';
+import { renderApp, viewServices } from '../app/testing/viewServices';
+import type { Language } from '../app/texts';
+import { ApplicationsTab, statusLine } from './ApplicationsTab';
+import { parseApplication } from './records';
+
+const NOW = Date.UTC(2024, 2, 5, 7, 30);
+const MINUTE = 60_000;
+const ago = (ms: number) => new Date(NOW - ms).toISOString();
+
+const json = (fields: object = {}) => ({
+  id: 'a1',
+  kind: 'claim',
+  status: 'pending',
+  attempts: 1,
+  ...fields,
+});
+const application = (fields: object) => parseApplication(json(fields));
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('statusLine', () => {
+  it.each<[string, object, Language, string]>([
+    [
+      'a pending third attempt',
+      { attempts: 3, updated_at: ago(5 * MINUTE) },
+      'en',
+      'Attempt 3 · Submitted 5m ago',
+    ],
+    [
+      'a pending third attempt in Chinese',
+      { attempts: 3, updated_at: ago(5 * MINUTE) },
+      'zh',
+      '第 3 次提交 · 5 分钟前提交',
+    ],
+    [
+      'a pending second attempt in Indonesian',
+      { attempts: 2, updated_at: ago(3 * 60 * MINUTE) },
+      'id',
+      'Percobaan ke-2 · Dikirim 3 jam lalu',
+    ],
+    ['a first submission', { updated_at: ago(30 * 1000) }, 'en', 'Submitted just now'],
+    ['a submission without a time', {}, 'en', 'Submitted'],
+    [
+      'an unknown status like pending',
+      { status: 'cancelled', attempts: 2, updated_at: ago(2 * 24 * 60 * MINUTE) },
+      'en',
+      'Attempt 2 · Submitted 2d ago',
+    ],
+    [
+      'a rejection by its reasons and note',
+      { status: 'rejected', attempts: 2, reasons: ['Too dark', 'No hands visible'], note: 'Retry' },
+      'en',
+      'Too dark；No hands visible；Retry',
+    ],
+    [
+      'an approved suggestion in Chinese',
+      { kind: 'proposal', status: 'approved' },
+      'zh',
+      '已通过，已获得拍摄资格',
+    ],
+    [
+      'an approved claim by its delivery',
+      { status: 'approved', device_status: 'scheduled', delivery: { status: 'received' } },
+      'en',
+      'Visit booked',
+    ],
+    [
+      'an approved claim by the delivery’s own status, in Indonesian',
+      { status: 'approved', delivery: { status: 'to_schedule' } },
+      'id',
+      'Dijadwalkan',
+    ],
+    ['an approved claim without delivery', { status: 'approved' }, 'en', ''],
+  ])('reads %s', (_case, fields, language, expected) => {
+    expect(statusLine(application(fields), language, NOW).text).toBe(expected);
+  });
+
+  it('marks suggestions and colours only rejections', () => {
+    expect(statusLine(application({ kind: 'proposal' }), 'en', NOW)).toMatchObject({
+      suggestion: true,
+      rejected: false,
+    });
+    expect(statusLine(application({ status: 'rejected' }), 'en', NOW)).toMatchObject({
+      suggestion: false,
+      rejected: true,
+    });
+    expect(statusLine(application({ status: 'cancelled' }), 'en', NOW).rejected).toBe(false);
+  });
+});
+
+const settle = () => act(async () => {});
+
+async function mount(items: object[], language: Language = 'en') {
+  const h = viewServices({ signedIn: true, language, profile: {} });
+  h.http.on('GET /applications', { json: { items } });
+  h.http.on('GET /me', { json: GOOD_PROFILE });
+  const handle = new TabHandle();
+  renderApp(
+    h.services,
+    <TabHandleContext.Provider value={handle}>
+      <ApplicationsTab />
+    </TabHandleContext.Provider>,
+  );
+  await settle();
+  return { ...h, handle };
+}
+
+const cards = () => screen.queryAllByTestId('applicationCard');
+const count = (routes: string[], route: string) => routes.filter((r) => r === route).length;
+
+describe('ApplicationsTab', () => {
+  it('shows the empty text when there are no applications', async () => {
+    await mount([]);
+    expect(screen.getByTestId('applicationsEmpty')).toHaveTextContent(
+      'No applications yet. Pick a task or suggest one.',
+    );
+    expect(cards()).toHaveLength(0);
+  });
+
+  it('shows one card per application in server order', async () => {
+    await mount([
+      json({
+        id: 'a2',
+        status: 'approved',
+        title: 'Frying at a food stall',
+        category: { id: 'c1', name: 'Cooking', icon: 'soup_kitchen' },
+        pay_text: 'Rp 200.000 / hour',
+        device_status: 'need_addr',
+        poster_url: 'https://storage.example/fry.png',
+      }),
+      json({ id: 'a1', kind: 'proposal', title: '', category: { id: 'c2', name: 'Weaving' } }),
+      json({ id: 'a3', status: 'rejected', title: 'Mopping', reasons: ['Too dark'] }),
+    ]);
+    expect(cards().map((card) => card.dataset.id)).toEqual(['a2', 'a1', 'a3']);
+
+    const approved = within(cards()[0]!);
+    expect(approved.getByTestId('cardTitle')).toHaveTextContent('Frying at a food stall');
+    expect(approved.getByTestId('categoryIcon')).toHaveTextContent('soup_kitchen');
+    expect(approved.getByTestId('cardStatus')).toHaveTextContent('Enter address');
+    expect(approved.getByTestId('cardPay')).toHaveTextContent('Pay: Rp 200.000 / hour');
+    expect(approved.getByText('Approved')).toBeInTheDocument();
+    const poster = approved.getByTestId('posterThumb').querySelector('img')!;
+    expect(poster).toHaveAttribute('src', 'https://storage.example/fry.png');
+    expect(poster).toHaveAttribute('loading', 'lazy');
+
+    // A suggestion without a title is named by its category, and marked.
+    const suggestion = within(cards()[1]!);
+    expect(suggestion.getByTestId('cardTitle')).toHaveTextContent('Weaving');
+    expect(suggestion.getByTestId('suggestionMark')).toHaveTextContent('Suggestion');
+    expect(suggestion.getByText('In review')).toBeInTheDocument();
+    expect(suggestion.getByTestId('posterThumb').querySelector('img')).toBeNull();
+    expect(suggestion.queryByTestId('cardPay')).toBeNull();
+
+    const rejected = within(cards()[2]!);
+    expect(rejected.queryByTestId('categoryIcon')).toBeNull();
+    expect(rejected.getByTestId('cardStatus')).toHaveStyle({ color: '#C63D3D' });
+    expect(rejected.getByText('Not approved')).toBeInTheDocument();
+  });
+
+  it('opens the detail of a card and reloads the list and the profile when it closes', async () => {
+    const { http, services } = await mount([json({ id: 'a7', title: 'Batik' })]);
+    http.on('GET /applications/a7', { json: json({ id: 'a7', title: 'Batik' }) });
+    fireEvent.click(cards()[0]!);
+    await settle();
+    expect(document.querySelector('[data-screen="application"]')).not.toBeNull();
+    expect(count(http.routes(), 'GET /applications')).toBe(1);
+
+    await act(async () => {
+      services.navigator.pop();
+    });
+    expect(count(http.routes(), 'GET /applications')).toBe(2);
+    expect(count(http.routes(), 'GET /me')).toBe(1);
+  });
+
+  it('refreshes silently when the tab handle fires and keeps the list on failure', async () => {
+    const { http, handle, lines } = await mount([json({ id: 'a1', title: 'Old' })]);
+    // The shell scrolls this list back to the top.
+    expect(handle.scrollElement).toBe(screen.getByTestId('applicationsList').firstElementChild);
+    http.on('GET /applications', { json: { items: [json({ id: 'a1', title: 'New' })] } });
+    await act(async () => handle.fire());
+    expect(screen.queryByTestId('loadSpinner')).toBeNull();
+    expect(screen.getByTestId('cardTitle')).toHaveTextContent('New');
+
+    http.on('GET /applications', { status: 503 });
+    await act(async () => handle.fire());
+    expect(screen.getByTestId('cardTitle')).toHaveTextContent('New');
+    expect(lines.filter((line) => line.tag === 'loader')).toHaveLength(1);
+  });
+
+  it('shows the load failure for a malformed answer', async () => {
+    await mount([{ id: 'a1', kind: 'claim', status: 'pending' }]);
+    expect(screen.getByTestId('errorView')).toBeInTheDocument();
+  });
+});
