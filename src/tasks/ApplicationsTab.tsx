@@ -11,8 +11,8 @@ import { useServices } from '../app/ServicesContext';
 import { useTabHandle } from '../app/tabHandle';
 import { tr, type Language } from '../app/texts';
 import { CategoryIcon } from '../recording/CategoryIcon';
-import { PullToRefresh } from '../ui/PullToRefresh';
 import { ACCENT } from '../ui/theme';
+import { TabList } from './TabList';
 import { openApplicationDetail, type DetailLinks } from './ApplicationDetailScreen';
 import { applicationTexts as texts } from './appTexts';
 import {
@@ -105,49 +105,27 @@ function ApplicationList({
   const { appState, navigator, session } = useServices();
   useObservable(appState);
   const language = appState.language;
-  const handle = useTabHandle();
   const refreshProfile = useCallback(() => session.refreshProfile(), [session]);
 
   return (
-    <PullToRefresh onRefresh={reload} scrollRef={handle?.scrollRef} testId="applicationsList">
-      {applications.length === 0 ? (
-        <Box
-          sx={{
-            minHeight: '100%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            textAlign: 'center',
-            px: 4,
-            py: 6,
-          }}
-        >
-          <Typography variant="body1" color="text.secondary" data-testid="applicationsEmpty">
-            {tr(texts.emptyList, language)}
-          </Typography>
-        </Box>
-      ) : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
-          {applications.map((application) => (
-            <ApplicationCard
-              key={application.id}
-              application={application}
-              language={language}
-              now={now}
-              onOpen={() =>
-                void openApplicationDetail(
-                  navigator,
-                  application.id,
-                  reload,
-                  refreshProfile,
-                  taskLinks,
-                )
-              }
-            />
-          ))}
-        </Box>
-      )}
-    </PullToRefresh>
+    <TabList
+      testId="applicationsList"
+      reload={reload}
+      emptyText={applications.length === 0 ? tr(texts.emptyList, language) : null}
+      emptyTestId="applicationsEmpty"
+    >
+      {applications.map((application) => (
+        <ApplicationCard
+          key={application.id}
+          application={application}
+          language={language}
+          now={now}
+          onOpen={() =>
+            void openApplicationDetail(navigator, application.id, reload, refreshProfile, taskLinks)
+          }
+        />
+      ))}
+    </TabList>
   );
 }
 

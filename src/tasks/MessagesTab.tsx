@@ -12,8 +12,8 @@ import { useServices } from '../app/ServicesContext';
 import { useTabHandle } from '../app/tabHandle';
 import { tr, type Language } from '../app/texts';
 import { openDeviceScreen } from '../delivery/deviceScreen';
-import { PullToRefresh } from '../ui/PullToRefresh';
 import { ACCENT } from '../ui/theme';
+import { TabList } from './TabList';
 import { openApplicationDetail } from './ApplicationDetailScreen';
 import { taskLinks } from './ApplicationsTab';
 import { messageTexts as texts } from './appTexts';
@@ -113,40 +113,24 @@ function NoticeList({
   const { appState } = useServices();
   useObservable(appState);
   const language = appState.language;
-  const handle = useTabHandle();
   return (
-    <PullToRefresh onRefresh={reload} scrollRef={handle?.scrollRef} testId="messagesList">
-      {notices.length === 0 ? (
-        <Box
-          sx={{
-            minHeight: '100%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            textAlign: 'center',
-            px: 4,
-            py: 6,
-          }}
-        >
-          <Typography variant="body1" color="text.secondary" data-testid="messagesEmpty">
-            {tr(texts.emptyList, language)}
-          </Typography>
-        </Box>
-      ) : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
-          {notices.map((notice) => (
-            <NoticeCard
-              key={notice.id}
-              notice={notice}
-              unread={isUnread(notice)}
-              language={language}
-              now={now}
-              onOpen={() => onOpen(notice)}
-            />
-          ))}
-        </Box>
-      )}
-    </PullToRefresh>
+    <TabList
+      testId="messagesList"
+      reload={reload}
+      emptyText={notices.length === 0 ? tr(texts.emptyList, language) : null}
+      emptyTestId="messagesEmpty"
+    >
+      {notices.map((notice) => (
+        <NoticeCard
+          key={notice.id}
+          notice={notice}
+          unread={isUnread(notice)}
+          language={language}
+          now={now}
+          onOpen={() => onOpen(notice)}
+        />
+      ))}
+    </TabList>
   );
 }
 
