@@ -15,10 +15,10 @@ import { useObservable } from '../app/observable';
 import { useServices } from '../app/ServicesContext';
 import { tr, type Language } from '../app/texts';
 import { openDeviceScreen } from '../delivery/deviceScreen';
-import { CategoryIcon } from '../recording/CategoryIcon';
 import { PageScaffold } from '../ui/PageScaffold';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { ACCENT } from '../ui/theme';
+import { CategoryBadge } from './CategoryBadge';
 import { applicationTexts as texts } from './appTexts';
 import { openClaimForm } from './claimForm';
 import {
@@ -39,8 +39,6 @@ import { parseApplication, parseTask, type ApplicationRecord } from './records';
 
 const SCREEN = 'application';
 const GREY = 'text.secondary';
-const BADGE_SIZE = 36;
-const BADGE_BACKGROUND = '#E3F2E7';
 const JOINER = ' · ';
 /** Delivery statuses in which the worker still has to give an address. */
 const ADDRESS_STATUSES: readonly string[] = ['need_id', 'id_review', 'need_addr'];
@@ -382,7 +380,6 @@ function ClaimBlock({
   application: ApplicationRecord;
   language: Language;
 }) {
-  const { iconCache } = useServices();
   const categoryName = application.category?.name ?? '';
   const { title, l2, l3 } = application;
   const heading = categoryName !== '' ? categoryName : title;
@@ -394,20 +391,7 @@ function ClaimBlock({
   return (
     <Box data-testid="claimBlock" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box
-          sx={{
-            flex: 'none',
-            width: BADGE_SIZE,
-            height: BADGE_SIZE,
-            borderRadius: 2,
-            bgcolor: BADGE_BACKGROUND,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <CategoryIcon name={iconNameOf(application.category)} size={22} cache={iconCache} />
-        </Box>
+        <CategoryBadge icon={iconNameOf(application.category)} iconSize={22} />
         <Box sx={{ minWidth: 0 }}>
           <Typography variant="subtitle1" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
             {heading}

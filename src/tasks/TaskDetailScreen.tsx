@@ -14,9 +14,9 @@ import { useRoute } from '../app/NavigatorHost';
 import { useObservable } from '../app/observable';
 import { useServices } from '../app/ServicesContext';
 import { tr, type Entry } from '../app/texts';
-import { CategoryIcon } from '../recording/CategoryIcon';
 import { PageScaffold } from '../ui/PageScaffold';
 import { ACCENT } from '../ui/theme';
+import { CategoryBadge } from './CategoryBadge';
 import { openClaimForm } from './claimForm';
 import {
   iconNameOf,
@@ -31,9 +31,7 @@ import { parseTask, type TaskRecord } from './records';
 import { taskTexts } from './taskTexts';
 
 const SCREEN = 'task';
-const BADGE_SIZE = 36;
 const BADGE_ICON_SIZE = 19.8;
-const BADGE_BACKGROUND = '#E3F2E7';
 const TIP_BACKGROUND = '#EEF6F0';
 const NOTE_BACKGROUND = '#F3F1EA';
 const GREY = 'text.secondary';
@@ -140,7 +138,7 @@ interface TaskDetailProps {
 }
 
 function TaskDetail({ task, reload, targets }: TaskDetailProps) {
-  const { appState, navigator, session, iconCache } = useServices();
+  const { appState, navigator, session } = useServices();
   useObservable(appState);
   const language = appState.language;
   const t = <V,>(entry: Entry<V>): V => tr(entry, language);
@@ -203,24 +201,7 @@ function TaskDetail({ task, reload, targets }: TaskDetailProps) {
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
-          <Box
-            sx={{
-              flex: 'none',
-              width: BADGE_SIZE,
-              height: BADGE_SIZE,
-              borderRadius: 2,
-              bgcolor: BADGE_BACKGROUND,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CategoryIcon
-              name={iconNameOf(task.category)}
-              size={BADGE_ICON_SIZE}
-              cache={iconCache}
-            />
-          </Box>
+          <CategoryBadge icon={iconNameOf(task.category)} iconSize={BADGE_ICON_SIZE} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography
               variant="h6"
