@@ -3,24 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GOOD_PROFILE } from '../api/testing/sessionHarness';
 import { renderApp, viewServices } from '../app/testing/viewServices';
 import type { Language } from '../app/texts';
+import { application, applicationJson } from './testing';
 import {
   ApplicationDetailScreen,
   bottomAction,
   detailTitle,
   type DetailLinks,
 } from './ApplicationDetailScreen';
-import { parseApplication } from './records';
 
 const NOW = Date.UTC(2024, 2, 5, 7, 30);
-
-const json = (fields: object = {}) => ({
-  id: 'a1',
-  kind: 'claim',
-  status: 'pending',
-  attempts: 1,
-  ...fields,
-});
-const application = (fields: object) => parseApplication(json(fields));
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
@@ -178,7 +169,7 @@ async function mount(fields: object, options: { banned?: boolean; profile?: bool
     signedIn: true,
     ...(options.profile === false ? {} : { profile: { banned: options.banned ?? false } }),
   });
-  h.http.on('GET /applications/a1', { json: json(fields) });
+  h.http.on('GET /applications/a1', { json: applicationJson(fields) });
   h.http.on('GET /me', { json: GOOD_PROFILE });
   const openTask = vi.fn<DetailLinks['openTask']>(async () => {});
   renderApp(h.services, <ApplicationDetailScreen id="a1" links={{ openTask }} />);

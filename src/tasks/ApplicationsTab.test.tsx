@@ -5,20 +5,11 @@ import { TabHandle, TabHandleContext } from '../app/tabHandle';
 import { renderApp, viewServices } from '../app/testing/viewServices';
 import type { Language } from '../app/texts';
 import { ApplicationsTab, statusLine } from './ApplicationsTab';
-import { parseApplication } from './records';
+import { application, applicationJson } from './testing';
 
 const NOW = Date.UTC(2024, 2, 5, 7, 30);
 const MINUTE = 60_000;
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
-
-const json = (fields: object = {}) => ({
-  id: 'a1',
-  kind: 'claim',
-  status: 'pending',
-  attempts: 1,
-  ...fields,
-});
-const application = (fields: object) => parseApplication(json(fields));
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
@@ -129,7 +120,7 @@ describe('ApplicationsTab', () => {
 
   it('shows one card per application in server order', async () => {
     await mount([
-      json({
+      applicationJson({
         id: 'a2',
         status: 'approved',
         title: 'Frying at a food stall',
@@ -138,8 +129,13 @@ describe('ApplicationsTab', () => {
         device_status: 'need_addr',
         poster_url: 'https://storage.example/fry.png',
       }),
-      json({ id: 'a1', kind: 'proposal', title: '', category: { id: 'c2', name: 'Weaving' } }),
-      json({ id: 'a3', status: 'rejected', title: 'Mopping', reasons: ['Too dark'] }),
+      applicationJson({
+        id: 'a1',
+        kind: 'proposal',
+        title: '',
+        category: { id: 'c2', name: 'Weaving' },
+      }),
+      applicationJson({ id: 'a3', status: 'rejected', title: 'Mopping', reasons: ['Too dark'] }),
     ]);
     expect(cards().map((card) => card.dataset.id)).toEqual(['a2', 'a1', 'a3']);
 
@@ -168,8 +164,8 @@ describe('ApplicationsTab', () => {
   });
 
   it('opens the detail of a card and reloads the list and the profile when it closes', async () => {
-    const { http, services } = await mount([json({ id: 'a7', title: 'Batik' })]);
-    http.on('GET /applications/a7', { json: json({ id: 'a7', title: 'Batik' }) });
+    const { http, services } = await mount([applicationJson({ id: 'a7', title: 'Batik' })]);
+    http.on('GET /applications/a7', { json: applicationJson({ id: 'a7', title: 'Batik' }) });
     fireEvent.click(cards()[0]!);
     await settle();
     expect(document.querySelector('[data-screen="application"]')).not.toBeNull();
@@ -183,10 +179,12 @@ describe('ApplicationsTab', () => {
   });
 
   it('refreshes silently when the tab handle fires and keeps the list on failure', async () => {
-    const { http, handle, lines } = await mount([json({ id: 'a1', title: 'Old' })]);
+    const { http, handle, lines } = await mount([applicationJson({ id: 'a1', title: 'Old' })]);
     // The shell scrolls this list back to the top.
     expect(handle.scrollElement).toBe(screen.getByTestId('applicationsList').firstElementChild);
-    http.on('GET /applications', { json: { items: [json({ id: 'a1', title: 'New' })] } });
+    http.on('GET /applications', {
+      json: { items: [applicationJson({ id: 'a1', title: 'New' })] },
+    });
     await act(async () => handle.fire());
     expect(screen.queryByTestId('loadSpinner')).toBeNull();
     expect(screen.getByTestId('cardTitle')).toHaveTextContent('New');

@@ -3,25 +3,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { GOOD_PROFILE } from '../api/testing/sessionHarness';
 import { renderApp, viewServices, type ViewServicesOptions } from '../app/testing/viewServices';
 import { openTaskDetail, type TaskTargets } from './TaskDetailScreen';
+import { taskJson, type Json } from './testing';
 
 afterEach(cleanup);
 
 const settle = () => act(async () => {});
-
-type Json = Record<string, unknown>;
-
-function taskJson(fields: Json = {}): Json {
-  return {
-    id: 't1',
-    title: 'Frying at a food stall',
-    description: 'Fry tempeh at your stall.',
-    category: { id: 'c1', name: 'Cooking', icon: 'restaurant' },
-    demo_seconds: 15,
-    pay_range_text: 'Rp 150,000 – 300,000 per hour',
-    public: true,
-    ...fields,
-  };
-}
 
 /** Targets that record where the detail sends the worker; the claim form answers `filed`. */
 function recordingTargets(filed: () => Promise<boolean>) {

@@ -6,25 +6,11 @@ import { TabHandle, TabHandleContext } from '../app/tabHandle';
 import { renderApp, viewServices, type ViewServicesOptions } from '../app/testing/viewServices';
 import type { TaskTargets } from './TaskDetailScreen';
 import { TasksTab } from './TasksTab';
+import { taskJson, type Json } from './testing';
 
 afterEach(cleanup);
 
 const settle = () => act(async () => {});
-
-type Json = Record<string, unknown>;
-
-function taskJson(fields: Json = {}): Json {
-  return {
-    id: 't1',
-    title: 'Frying at a food stall',
-    description: 'Fry tempeh at your stall.',
-    category: { id: 'c1', name: 'Cooking', icon: 'restaurant' },
-    demo_seconds: 15,
-    pay_range_text: 'Rp 150,000 – 300,000 per hour',
-    public: true,
-    ...fields,
-  };
-}
 
 type Reload = () => Promise<unknown>;
 

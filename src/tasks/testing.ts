@@ -1,0 +1,23 @@
+// Server answers for the task and application screens' tests.
+import { parseApplication } from './records';
+
+export type Json = Record<string, unknown>;
+
+export function taskJson(fields: Json = {}): Json {
+  return {
+    id: 't1',
+    title: 'Frying at a food stall',
+    description: 'Fry tempeh at your stall.',
+    category: { id: 'c1', name: 'Cooking', icon: 'restaurant' },
+    demo_seconds: 15,
+    pay_range_text: 'Rp 150,000 – 300,000 per hour',
+    public: true,
+    ...fields,
+  };
+}
+
+export function applicationJson(fields: object = {}): Json {
+  return { id: 'a1', kind: 'claim', status: 'pending', attempts: 1, ...fields };
+}
+
+export const application = (fields: object) => parseApplication(applicationJson(fields));
