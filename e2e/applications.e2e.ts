@@ -8,17 +8,7 @@ const MESSAGES_TAB = 2;
 /** `HTMLMediaElement.HAVE_METADATA`: the player knows the clip's size and length. */
 const HAVE_METADATA = 1;
 
-/** Waits until transitions and ripples have finished, for a still screenshot. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
 async function shot(app: { page: Page; screenshot(name: string): Promise<void> }, name: string) {
-  await settled(app.page);
   // Posters are loaded lazily and fade in.
   await app.page.waitForFunction(() =>
     Array.from(document.images).every((image) => image.loading === 'lazy' || image.complete),

@@ -40,7 +40,13 @@ export class AppDriver {
     await this.page.goto(new URL(path, this.server.url).href);
   }
 
+  /** A still picture: waits for transitions and ripples to finish first. */
   async screenshot(name: string): Promise<void> {
+    await this.page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
     mkdirSync(SCREENSHOTS, { recursive: true });
     await this.page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
   }

@@ -11,20 +11,6 @@ const TABS = {
 
 type Lang = keyof typeof TABS;
 
-/** Waits until transitions and ripples have finished, for a still screenshot. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-async function shot(app: { page: Page; screenshot(name: string): Promise<void> }, name: string) {
-  await settled(app.page);
-  await app.screenshot(name);
-}
-
 const title = (page: Page) => page.getByTestId('homeShell').getByRole('heading', { level: 1 });
 
 async function expectShellIn(page: Page, lang: Lang, tab: number) {
@@ -47,7 +33,7 @@ test('a signed-in user moves between the tabs and switches the language', async 
   await app.signInAs('phone');
   await expectShellIn(page, 'en', 0);
   await expect(page.getByTestId('messagesBadge')).toHaveText(/^[1-9]\d*$/);
-  await shot(app, 'home-en');
+  await app.screenshot('home-en');
 
   const content = ['tasksList', 'applicationsList', 'messagesList', 'tabPlaceholder3'];
   for (const tab of [1, 2, 3]) {
@@ -65,7 +51,7 @@ test('a signed-in user moves between the tabs and switches the language', async 
   );
   await expect(page.getByTestId('languageEntry')).toContainText('Bahasa');
   await expect(page.getByTestId('languageEntry')).toContainText('Bahasa Indonesia');
-  await shot(app, 'settings-id');
+  await app.screenshot('settings-id');
   await page.getByTestId('back').click();
   await expect(page.locator('[data-screen="settings"]')).toHaveCount(0);
 
@@ -76,21 +62,21 @@ test('a signed-in user moves between the tabs and switches the language', async 
   for (const english of ['Tasks', 'Applications', 'Messages', 'Settings', 'Language']) {
     expect(shown).not.toContain(english);
   }
-  await shot(app, 'home-id');
+  await app.screenshot('home-id');
   await page.getByTestId('tab0').click();
   await expectShellIn(page, 'id', 0);
-  await shot(app, 'home-id-tasks');
+  await app.screenshot('home-id-tasks');
 
   await page.getByTestId('tab3').click();
   await page.getByTestId('settings').click();
   await page.getByTestId('languageEntry').click();
   await expect(page.getByTestId('languageMenu')).toBeVisible();
-  await shot(app, 'language-menu-id');
+  await app.screenshot('language-menu-id');
   await page.getByTestId('language_zh').click();
   await page.getByTestId('back').click();
   await expect(page.locator('[data-screen="settings"]')).toHaveCount(0);
   await expectShellIn(page, 'zh', 3);
-  await shot(app, 'home-zh');
+  await app.screenshot('home-zh');
 
   // The choice outlives a restart.
   await page.reload();
@@ -120,7 +106,7 @@ for (const [lang, locale] of [
       await expect(error).toBeVisible();
       await expect(error.getByTestId('errorId')).toContainText('req-e2e-503');
       await expect(error.getByTestId('errorIcon')).toHaveText('cloud_off');
-      await shot(app, `config-error-${lang}`);
+      await app.screenshot(`config-error-${lang}`);
 
       const res = await fetch(new URL('/dev/faults', app.server.url), { method: 'DELETE' });
       expect(res.ok).toBe(true);

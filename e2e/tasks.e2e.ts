@@ -1,21 +1,7 @@
 // The Tasks tab and the task detail: open a task, read it, come back to a
 // reloaded list; and how both screens look in the three languages.
 import type { Page, Request } from '@playwright/test';
-import { expect, test, type AppDriver } from './fixtures';
-
-/** Waits until transitions and ripples have finished, for a still screenshot. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-async function shot(app: AppDriver, name: string) {
-  await settled(app.page);
-  await app.screenshot(name);
-}
+import { expect, test } from './fixtures';
 
 /** Counts the app's API requests by method and path below the API prefix. */
 function requestLog(page: Page) {
@@ -105,24 +91,24 @@ for (const look of LOOKS) {
       await app.signInAs('phone');
       await expect(page.getByTestId('tasksHeading')).toContainText(look.heading);
       await expect(page.getByTestId('taskCard').first()).toBeVisible();
-      await shot(app, `tasks-${look.lang}`);
+      await app.screenshot(`tasks-${look.lang}`);
 
       // Further down: icons from the icon server, the fallback, a private task.
       await card(page, 't_batik_tulis').scrollIntoViewIfNeeded();
-      await shot(app, `tasks-${look.lang}-icons`);
+      await app.screenshot(`tasks-${look.lang}-icons`);
       await card(page, 't_private_uniforms').scrollIntoViewIfNeeded();
-      await shot(app, `tasks-${look.lang}-more`);
+      await app.screenshot(`tasks-${look.lang}-more`);
 
       await card(page, 't_bike_repair').click();
       await expect(detail(page).getByRole('heading', { level: 1 })).toHaveText(look.title);
       await expect(detail(page).getByTestId('myTaskApp')).toBeVisible();
-      await shot(app, `task-${look.lang}`);
+      await app.screenshot(`task-${look.lang}`);
       await detail(page).getByTestId('back').click();
       await expect(detail(page)).toHaveCount(0);
 
       await card(page, 't_private_uniforms').click();
       await expect(detail(page).getByTestId('privateNote')).toBeVisible();
-      await shot(app, `task-private-${look.lang}`);
+      await app.screenshot(`task-private-${look.lang}`);
     });
   });
 }
@@ -133,7 +119,7 @@ test('a restricted worker sees the banner and no claim', async ({ app, page }) =
     "Your account is restricted and can't take or suggest tasks for now. Contact support if you have questions.",
   );
   await expect(page.getByTestId('proposeEntry')).toBeVisible();
-  await shot(app, 'tasks-restricted-en');
+  await app.screenshot('tasks-restricted-en');
   await card(page, 't_cut_veg').click();
   await expect(detail(page).getByTestId('taskAction')).toHaveText('Account restricted');
   await expect(detail(page).getByTestId('taskAction')).toBeDisabled();
