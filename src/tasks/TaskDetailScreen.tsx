@@ -6,7 +6,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Icon from '@mui/material/Icon';
 import Typography from '@mui/material/Typography';
-import { useCallback, useRef, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { LoadView } from '../api/LoadView';
 import { useShowError } from '../api/showError';
 import { openAndRefresh, Route, type Navigator } from '../app/navigator';
@@ -16,6 +16,7 @@ import { useServices } from '../app/ServicesContext';
 import { tr, type Entry } from '../app/texts';
 import { PageScaffold } from '../ui/PageScaffold';
 import { ACCENT } from '../ui/theme';
+import { useOpenOnce } from './useOpenOnce';
 import { CategoryBadge } from './CategoryBadge';
 import { openClaimForm } from './claimForm';
 import {
@@ -145,20 +146,9 @@ function TaskDetail({ task, reload, targets }: TaskDetailProps) {
   const route = useRoute();
   const showError = useShowError();
   const refreshProfile = useCallback(() => session.refreshProfile(), [session]);
-  // One screen at a time: a quick second tap must not open it twice.
-  const opening = useRef(false);
-
-  const open = (action: () => Promise<unknown>) => {
-    if (opening.current) return;
-    opening.current = true;
-    action()
-      .catch((error: unknown) => {
-        if (route.isActive) showError(error);
-      })
-      .finally(() => {
-        opening.current = false;
-      });
-  };
+  const open = useOpenOnce((error) => {
+    if (route.isActive) showError(error);
+  });
 
   const openApplication = (id: string) =>
     open(() => targets.openApplicationDetail(navigator, id, reload, refreshProfile));

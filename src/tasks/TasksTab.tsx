@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Icon from '@mui/material/Icon';
 import Typography from '@mui/material/Typography';
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 import { LoadView } from '../api/LoadView';
 import { useShowError } from '../api/showError';
 import { useObservable } from '../app/observable';
@@ -15,6 +15,7 @@ import { tr, type Entry, type Language } from '../app/texts';
 import { CategoryIcon } from '../recording/CategoryIcon';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { ACCENT } from '../ui/theme';
+import { useOpenOnce } from './useOpenOnce';
 import { iconNameOf, STATUS_COLORS, StatusChip, taskDisplayTitle, taskPayText } from './derived';
 import { parseTaskList, type TaskRecord } from './records';
 import { openTaskDetail, taskTargets, type TaskTargets } from './TaskDetailScreen';
@@ -55,18 +56,7 @@ function TaskList({ tasks, reload, targets }: TaskListProps) {
   const handle = useTabHandle();
   const showError = useShowError();
   const refreshProfile = useCallback(() => session.refreshProfile(), [session]);
-  // One screen at a time: a quick second tap must not open it twice.
-  const opening = useRef(false);
-
-  const open = (action: () => Promise<unknown>) => {
-    if (opening.current) return;
-    opening.current = true;
-    action()
-      .catch((error: unknown) => showError(error))
-      .finally(() => {
-        opening.current = false;
-      });
-  };
+  const open = useOpenOnce(showError);
 
   return (
     <PullToRefresh onRefresh={reload} scrollRef={handle?.scrollRef} testId="tasksList">
