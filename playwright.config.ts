@@ -8,6 +8,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
+  // A retried pass is reported as flaky in the list output, so it stays visible.
+  retries: process.env.CI ? 1 : 0,
   workers: process.env.CI ? 4 : 6,
   // The JSON report feeds the closing summary of `npm test`.
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_FILE ? [['list'], ['json']] : [['list']],
