@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { accountText, requireAccount, type AccountRow } from '../auth';
 import { LANGUAGES, parseInput } from '../errors';
+import { unreadCount } from './notices';
 
 const COUNTED_STATUSES = ['approved', 'pending', 'rejected'] as const;
 
@@ -19,14 +20,7 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
       )
       .all(account.id) as { status: string; n: number }[];
     for (const { status, n } of rows) counts[status] = n;
-    const unread = db
-      .prepare(
-        `SELECT COUNT(*) FROM notices n
-         WHERE (n.account_id = @id OR n.account_id IS NULL)
-           AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.account_id = @id)`,
-      )
-      .pluck()
-      .get({ id: account.id }) as number;
+    const unread = unreadCount(db, account.id);
     const delivery = db
       .prepare('SELECT status FROM deliveries WHERE account_id = ?')
       .pluck()

@@ -1,4 +1,5 @@
 // The worker's messages and marking them read.
+import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { requireAccount } from '../auth';
@@ -8,6 +9,18 @@ import { isoTime, recordId, textIn } from './records';
 const MAX_IDS = 100;
 
 const readBody = z.strictObject({ ids: z.array(recordId).min(1).max(MAX_IDS) });
+
+/** Messages to the account or to everyone that the account has not read. */
+export function unreadCount(db: Database.Database, accountId: string): number {
+  return db
+    .prepare(
+      `SELECT COUNT(*) FROM notices n
+       WHERE (n.account_id = @id OR n.account_id IS NULL)
+         AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.account_id = @id)`,
+    )
+    .pluck()
+    .get({ id: accountId }) as number;
+}
 
 export const noticeRoutes: FastifyPluginAsync = async (app) => {
   const { db, now } = app.ctx;
@@ -60,14 +73,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
     db.transaction(() => {
       for (const id of ids) mark.run(id, account.id, at);
     })();
-    const unread = db
-      .prepare(
-        `SELECT COUNT(*) FROM notices n
-         WHERE (n.account_id = @id OR n.account_id IS NULL)
-           AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.account_id = @id)`,
-      )
-      .pluck()
-      .get({ id: account.id }) as number;
+    const unread = unreadCount(db, account.id);
     return { unread };
   });
 };
