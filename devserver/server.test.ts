@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from './seed';
 import { createServer, signStorageUrl, type RunningServer } from './server';
+import { sendRequest, type SendOptions } from './testHarness';
 
 const DAY_MS = 86_400_000;
 let clock = Date.UTC(2026, 0, 15, 3, 0, 0);
@@ -22,25 +23,12 @@ afterEach(async () => {
   await send('POST', '/dev/reset');
 });
 
-interface SendOptions {
-  body?: unknown;
-  type?: string;
-  token?: string;
-  lang?: string;
-  headers?: Record<string, string>;
-  base?: string;
-}
-
-async function send(method: string, path: string, options: SendOptions = {}): Promise<Response> {
-  const headers: Record<string, string> = { ...options.headers };
-  let body: string | undefined;
-  if (options.body !== undefined) {
-    body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
-    headers['content-type'] = options.type ?? 'application/json';
-  }
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  if (options.lang) headers['accept-language'] = options.lang;
-  return fetch(`${options.base ?? server.url}${path}`, { method, headers, body });
+function send(
+  method: string,
+  path: string,
+  options: SendOptions & { base?: string } = {},
+): Promise<Response> {
+  return sendRequest(options.base ?? server.url, method, path, options);
 }
 
 async function tokenFor(account: string, base = server.url): Promise<string> {

@@ -15,6 +15,25 @@ export interface SendOptions {
   headers?: Record<string, string>;
 }
 
+/** One request with a JSON (or given) body, a bearer token and a language. */
+export function sendRequest(
+  base: string,
+  method: string,
+  path: string,
+  options: SendOptions = {},
+  redirect: RequestRedirect = 'follow',
+): Promise<Response> {
+  const headers: Record<string, string> = { ...options.headers };
+  let body: string | undefined;
+  if (options.body !== undefined) {
+    body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+    headers['content-type'] = options.type ?? 'application/json';
+  }
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.lang) headers['accept-language'] = options.lang;
+  return fetch(`${base}${path}`, { method, headers, body, redirect });
+}
+
 export class TestServer {
   clock = START_TIME;
   /** Lines the server printed for the person at the terminal. */
@@ -50,15 +69,7 @@ export class TestServer {
   }
 
   send(method: string, path: string, options: SendOptions = {}): Promise<Response> {
-    const headers: Record<string, string> = { ...options.headers };
-    let body: string | undefined;
-    if (options.body !== undefined) {
-      body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
-      headers['content-type'] = options.type ?? 'application/json';
-    }
-    if (options.token) headers.authorization = `Bearer ${options.token}`;
-    if (options.lang) headers['accept-language'] = options.lang;
-    return fetch(`${this.url}${path}`, { method, headers, body, redirect: 'manual' });
+    return sendRequest(this.url, method, path, options, 'manual');
   }
 
   /** The decoded JSON of a 200 answer. */
