@@ -2,7 +2,7 @@
 // formatting the same text without redaction, measured in the same run.
 import { pathToFileURL } from 'node:url';
 import { formatEntry, formatTimestamp } from '../src/diagnostics/entryFormat';
-import { Log } from '../src/diagnostics/log';
+import { Log } from '../src/core/log';
 import { LogWriter } from '../src/diagnostics/logWriter';
 import { redact } from '../src/diagnostics/redactor';
 import type { Files } from '../src/platform/files';

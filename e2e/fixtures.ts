@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { createServer, type RunningServer } from '../devserver/server';
-import { SECURE_STORAGE_NAME, SecureKeys } from '../src/app/settingsKeys';
+import { SECURE_STORAGE_NAME, SecureKeys } from '../src/core/settingsKeys';
 
 const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
 

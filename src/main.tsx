@@ -1,10 +1,10 @@
 import 'material-icons/iconfont/filled.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { readBuildSettings } from './app/buildSettings';
+import { readBuildSettings } from './core/buildSettings';
 import { Root } from './app/Root';
 import { createServices, startDeps } from './app/services';
-import { ServicesProvider } from './app/ServicesContext';
+import { ServicesProvider } from './core/services';
 import { start } from './app/start';
 import { createWebPlatform } from './app/webPlatform';
 

@@ -2,8 +2,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SettingsStore } from '../app/settingsStore';
-import { memoryLog, type LoggedLine } from '../diagnostics/testing';
+import { SettingsStore } from '../core/settingsStore';
+import { memoryLog, type LoggedLine } from '../core/testing/memoryLog';
 import { HttpError, type Http, type HttpRequest } from '../platform/http';
 import type { PrefsBackend } from '../platform/prefs';
 import { createWebHttp } from '../platform/webHttp';

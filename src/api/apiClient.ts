@@ -1,8 +1,8 @@
 // The app's one JSON client for its API server: headers, token, time-outs,
 // one error type, one log line per request, and the two process-wide events.
-import { EventChannel } from '../app/observable';
-import { errorKindName } from '../diagnostics/errorKind';
-import type { Log } from '../diagnostics/log';
+import { EventChannel } from '../core/observable';
+import { errorKindName } from '../core/errorKind';
+import type { Log } from '../core/log';
 import { HttpError, type Http, type HttpResponse } from '../platform/http';
 import { ApiError } from './apiError';
 import type { Language } from './appState';

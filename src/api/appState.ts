@@ -1,7 +1,7 @@
 // The app-wide observable state the root and the screens read.
-import type { AppConfig } from '../app/appConfig';
-import { Observable } from '../app/observable';
-import type { Language } from '../app/texts';
+import type { AppConfig } from './appConfig';
+import { Observable } from '../core/observable';
+import type { Language } from '../core/texts';
 import type { UserProfile } from './userProfile';
 
 export type { Language };

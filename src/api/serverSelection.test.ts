@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PrefKeys } from '../app/settingsKeys';
-import { SettingsStore } from '../app/settingsStore';
+import { PrefKeys } from '../core/settingsKeys';
+import { SettingsStore } from '../core/settingsStore';
 import type { PrefsBackend, PrefValue } from '../platform/prefs';
 import {
   checkAddress,

@@ -1,9 +1,9 @@
 // The one holder of the API base address every request goes to, and of the
 // developer-mode flag that allows a custom address.
-import { hostAllowed, type BuildSettings } from '../app/buildSettings';
-import { Observable } from '../app/observable';
-import { PrefKeys } from '../app/settingsKeys';
-import type { SettingsStore } from '../app/settingsStore';
+import { hostAllowed, type BuildSettings } from '../core/buildSettings';
+import { Observable } from '../core/observable';
+import { PrefKeys } from '../core/settingsKeys';
+import type { SettingsStore } from '../core/settingsStore';
 
 export type ServerUrlError = 'format' | 'hostNotAllowed' | 'httpsOnly';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SecureKeys } from '../app/settingsKeys';
+import { SecureKeys } from '../core/settingsKeys';
 import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
 import { ApiError } from './apiError';
 import { ProfileReadError } from './userProfile';

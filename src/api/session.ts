@@ -1,10 +1,10 @@
 // The signed-in state: the bearer token, the base address that issued it, and
 // the user's profile. Sign-in and sign-out happen only here.
-import type { ConfigFetcher } from '../app/configService';
-import { sendLanguage } from '../app/languageService';
-import { SecureKeys } from '../app/settingsKeys';
-import { errorKindName } from '../diagnostics/errorKind';
-import type { Log } from '../diagnostics/log';
+import type { ConfigFetcher } from './configService';
+import { sendLanguage } from './languageService';
+import { SecureKeys } from '../core/settingsKeys';
+import { errorKindName } from '../core/errorKind';
+import type { Log } from '../core/log';
 import type { SecureStore } from '../platform/secureStore';
 import type { ApiClient } from './apiClient';
 import { ApiError } from './apiError';

@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GOOD_CONFIG, GOOD_PROFILE } from '../api/testing/sessionHarness';
 import { HomeShell, type UpdateBadges } from './HomeShell';
-import { Observable } from './observable';
-import { renderApp, viewServices, type ViewServicesOptions } from './testing/viewServices';
+import { Observable } from '../core/observable';
+import { renderApp, viewServices, type ViewServicesOptions } from '../testing/viewServices';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -22,19 +22,19 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { ConfigGate } from '../api/ConfigGate';
-import { errorKindName } from '../diagnostics/errorKind';
+import { ConfigGate } from '../views/ConfigGate';
+import { errorKindName } from '../core/errorKind';
 import { TasksTab } from '../tasks/TasksTab';
 import { PageScaffold } from '../ui/PageScaffold';
 import { SNACKBAR_CLEARANCE_ATTR } from '../ui/snackbars';
 import { SpinnerPage } from '../ui/SpinnerPage';
-import { Route } from './navigator';
-import { useObservable } from './observable';
-import { useServices } from './ServicesContext';
+import { Route } from '../core/navigator';
+import { useObservable } from '../core/observable';
+import { useServices } from '../core/services';
 import { SettingsPlaceholder, settingsTexts } from './SettingsPlaceholder';
-import { TabHandle, TabHandleContext, useTabHandle } from './tabHandle';
+import { TabHandle, TabHandleContext, useTabHandle } from '../views/tabHandle';
 import type { UpdateBadges } from './HomeShell';
-import { defineTexts, tr, type Language } from './texts';
+import { defineTexts, tr, type Language } from '../core/texts';
 
 const TAG = 'home';
 const TASKS_TAB = 0;

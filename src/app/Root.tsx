@@ -9,9 +9,9 @@ import { SnackbarHost } from '../ui/SnackbarHost';
 import { themeFor } from '../ui/theme';
 import { UiLanguageProvider } from '../ui/uiTexts';
 import { HomeShell } from './HomeShell';
-import { NavigatorHost } from './NavigatorHost';
-import { useObservable } from './observable';
-import { useServices } from './ServicesContext';
+import { NavigatorHost } from '../core/NavigatorHost';
+import { useObservable } from '../core/observable';
+import { useServices } from '../core/services';
 import { TestServerBanner } from './TestServerBanner';
 
 function FirstScreen({ ready, signedIn }: { ready: boolean; signedIn: boolean }) {

@@ -9,11 +9,11 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { PageScaffold } from '../ui/PageScaffold';
-import { useOpenLanguageMenu } from './languageMenu';
-import { useObservable } from './observable';
-import { useServices } from './ServicesContext';
-import { nativeName } from './strings';
-import { defineTexts, tr } from './texts';
+import { useOpenLanguageMenu } from '../views/languageMenu';
+import { useObservable } from '../core/observable';
+import { useServices } from '../core/services';
+import { nativeName } from '../core/strings';
+import { defineTexts, tr } from '../core/texts';
 
 export const settingsTexts = defineTexts({
   title: { en: 'Settings', id: 'Pengaturan', zh: '设置' },

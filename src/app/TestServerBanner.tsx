@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Icon from '@mui/material/Icon';
 import Typography from '@mui/material/Typography';
-import { defineTexts, tr, type Language } from './texts';
+import { defineTexts, tr, type Language } from '../core/texts';
 
 const texts = defineTexts({
   banner: { en: 'Test server: ', id: 'Server uji: ', zh: '测试服：' },

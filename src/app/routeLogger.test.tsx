@@ -1,13 +1,13 @@
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { memoryLog } from '../diagnostics/testing';
+import { memoryLog } from '../core/testing/memoryLog';
 import { FakeBackButton } from '../platform/testing/fakeBackButton';
 import { BottomSheet } from '../ui/BottomSheet';
 import { Dialog } from '../ui/Dialog';
 import { PageScaffold } from '../ui/PageScaffold';
-import { Navigator, Route } from './navigator';
-import { NavigatorHost } from './NavigatorHost';
+import { Navigator, Route } from '../core/navigator';
+import { NavigatorHost } from '../core/NavigatorHost';
 import { RouteLogger } from './routeLogger';
 
 afterEach(cleanup);

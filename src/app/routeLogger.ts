@@ -1,7 +1,7 @@
 // Writes every navigation change to the log ("push task", "pop dialog ->
 // task"), naming routes by the screen they show.
-import type { Log } from '../diagnostics/log';
-import type { NavigatorObserver, Route, RouteKind } from './navigator';
+import type { Log } from '../core/log';
+import type { NavigatorObserver, Route, RouteKind } from '../core/navigator';
 
 const TAG = 'route';
 /** Elements below the route's top element that the name search visits. */

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryLog } from '../diagnostics/testing';
+import { memoryLog } from '../core/testing/memoryLog';
 import type { PrefsBackend, PrefValue } from '../platform/prefs';
 import type { LifeState } from '../platform/lifecycle';
 import type { Language } from '../api/appState';
-import { chooseLanguage } from './language';
-import { SettingsStore } from './settingsStore';
+import { chooseLanguage } from '../core/language';
+import { SettingsStore } from '../core/settingsStore';
 import { start, type StartDeps } from './start';
 
 function prefs(values: Record<string, PrefValue>, failLoad = false): PrefsBackend {

@@ -2,14 +2,14 @@
 // narrow slice start-up needs, so later services plug in through the
 // composition root and tests pass plain fakes.
 import type { Language } from '../api/appState';
-import type { Log } from '../diagnostics/log';
+import type { Log } from '../core/log';
 import type { Files } from '../platform/files';
 import type { LifeState, Lifecycle } from '../platform/lifecycle';
 import type { DeviceLocale, OrientationLock } from '../platform/device';
-import type { DeviceInfo, VersionInfo } from './hostBridge';
-import { chooseLanguage } from './language';
-import { PrefKeys } from './settingsKeys';
-import type { SettingsStore } from './settingsStore';
+import type { DeviceInfo, VersionInfo } from '../core/hostBridge';
+import { chooseLanguage } from '../core/language';
+import { PrefKeys } from '../core/settingsKeys';
+import type { SettingsStore } from '../core/settingsStore';
 
 const CRASH_RESEND_DELAY_MS = 10_000;
 const EXPORTS_DIR = 'temp/exports';

@@ -8,9 +8,9 @@ import { createWebLifecycle } from '../platform/webLifecycle';
 import { webPrefs } from '../platform/webPrefs';
 import { createWebSecureStore } from '../platform/webSecureStore';
 import { createWebWorkers } from '../platform/webWorkers';
-import type { BuildSettings } from './buildSettings';
+import type { BuildSettings } from '../core/buildSettings';
 import type { Platform } from './services';
-import { SECURE_STORAGE_NAME } from './settingsKeys';
+import { SECURE_STORAGE_NAME } from '../core/settingsKeys';
 
 function osVersion(): string {
   const match = /Android\s+([\d.]+)/.exec(navigator.userAgent);

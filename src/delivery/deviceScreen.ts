@@ -1,6 +1,6 @@
 // Opening the recording-device screen, from the Me tab, an approved claim or a
 // message. The screen is not part of the app yet, so opening it shows nothing.
-import type { Navigator } from '../app/navigator';
+import type { Navigator } from '../core/navigator';
 
 /**
  * Opens the recording-device screen as a page and, once it closes, runs the

@@ -1,8 +1,8 @@
 // One log entry as stored: "<timestamp> <level> <version> [<tag>] <message>",
 // optionally followed by an indented stack block on the lines below.
 import { cutText } from './cutText';
-import { errorKindName } from './errorKind';
-import type { LogLevel } from './log';
+import { errorKindName } from '../core/errorKind';
+import type { LogLevel } from '../core/log';
 import { redact } from './redactor';
 
 const MESSAGE_CUT_BEFORE_REDACTION = 4000;

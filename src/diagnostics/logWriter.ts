@@ -4,7 +4,7 @@
 // and the disk is tried again after five minutes.
 import type { Files } from '../platform/files';
 import { formatEntry, formatTimestamp } from './entryFormat';
-import type { LogLevel, LogSink } from './log';
+import type { LogLevel, LogSink } from '../core/log';
 
 export { formatTimestamp } from './entryFormat';
 

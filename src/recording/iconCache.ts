@@ -1,7 +1,7 @@
 // Category icons: most names are glyphs of the app's icon font; any other
 // name is fetched once as SVG from the icon server and kept in memory and
 // on disk, one directory per icon base.
-import { Observable } from '../app/observable';
+import { Observable } from '../core/observable';
 import type { Files } from '../platform/files';
 import type { Http } from '../platform/http';
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderApp, viewServices } from '../app/testing/viewServices';
+import { renderApp, viewServices } from '../testing/viewServices';
 import { CaptchaUnavailable } from './captchaOutcome';
 import { showCaptcha } from './showCaptcha';
 

@@ -12,10 +12,10 @@ import Icon from '@mui/material/Icon';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef } from 'react';
-import { useNavigator, useRoute } from '../app/NavigatorHost';
-import { useObservable } from '../app/observable';
-import { useServices } from '../app/ServicesContext';
-import { tr } from '../app/texts';
+import { useNavigator, useRoute } from '../core/NavigatorHost';
+import { useObservable } from '../core/observable';
+import { useServices } from '../core/services';
+import { tr } from '../core/texts';
 import { BottomSheet } from '../ui/BottomSheet';
 import { CaptchaChallenge, type CaptchaOutcome } from './captchaProtocol';
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GOOD_CONFIG } from '../api/testing/sessionHarness';
-import { renderApp, viewServices } from '../app/testing/viewServices';
+import { renderApp, viewServices } from '../testing/viewServices';
 import { SignInScreen } from './SignInScreen';
 
 afterEach(() => {

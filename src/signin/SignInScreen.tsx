@@ -18,14 +18,14 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { ConfigGate } from '../api/ConfigGate';
-import { useShowError, useShowMessage } from '../api/showError';
-import { LanguageButton } from '../app/LanguageButton';
-import { Route } from '../app/navigator';
-import { useNavigator } from '../app/NavigatorHost';
-import { useObservable } from '../app/observable';
-import { useServices } from '../app/ServicesContext';
-import { tr, type Entry } from '../app/texts';
+import { ConfigGate } from '../views/ConfigGate';
+import { useShowError, useShowMessage } from '../views/showError';
+import { LanguageButton } from '../views/LanguageButton';
+import { Route } from '../core/navigator';
+import { useNavigator } from '../core/NavigatorHost';
+import { useObservable } from '../core/observable';
+import { useServices } from '../core/services';
+import { tr, type Entry } from '../core/texts';
 import { hideKeyboard, revealFocusedField, watchKeyboard } from './keyboardScroll';
 import { openLegalPage, type LegalPage } from './legalPages';
 import { showCaptcha } from './showCaptcha';

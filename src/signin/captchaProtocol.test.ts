@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryLog } from '../diagnostics/testing';
+import { memoryLog } from '../core/testing/memoryLog';
 import {
   CAPTCHA_LOAD_LIMIT_MS,
   CaptchaChallenge,

@@ -1,7 +1,7 @@
 // The security-check page's side of the captcha: its address, the messages it
 // posts to the app, the load limit, and the one outcome a challenge ends with.
-import type { CaptchaConfig } from '../app/appConfig';
-import type { Log } from '../diagnostics/log';
+import type { CaptchaConfig } from '../api/appConfig';
+import type { Log } from '../core/log';
 import { CANCELLED, type CaptchaOutcome } from './captchaOutcome';
 
 export { CANCELLED, CaptchaUnavailable, type CaptchaOutcome } from './captchaOutcome';

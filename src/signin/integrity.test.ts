@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memoryLog } from '../diagnostics/testing';
+import { memoryLog } from '../core/testing/memoryLog';
 import { HostError } from '../platform/host';
 import { FakeHost } from '../platform/testing/fakeHost';
 import {

@@ -1,8 +1,8 @@
 // Device attestation for SMS code requests. The app never judges the result:
 // it sends the host's token or a short error code, and the server decides.
 // A failure never blocks the request.
-import type { IntegrityConfig } from '../app/appConfig';
-import type { Log } from '../diagnostics/log';
+import type { IntegrityConfig } from '../api/appConfig';
+import type { Log } from '../core/log';
 import { HostError, type HostTransport } from '../platform/host';
 
 const TAG = 'integrity';

@@ -1,7 +1,7 @@
 // The terms and the privacy page on the product web site, opened in the
 // phone's browser; when no browser opens, the user is told where to look.
-import type { Language } from '../app/texts';
-import { tr } from '../app/texts';
+import type { Language } from '../core/texts';
+import { tr } from '../core/texts';
 import { signinTexts } from './signinTexts';
 
 export type LegalPage = 'terms' | 'privacy';

@@ -1,7 +1,7 @@
 // The profile set-up screen's state and its one operation: sign up with the
 // name (and, for an e-mail sign-in, the country) and enter the app.
 import type { ApiClient } from '../api/apiClient';
-import { Observable } from '../app/observable';
+import { Observable } from '../core/observable';
 import { SignInAnswerError, type SetupRequest } from './signInModel';
 
 const SIGNUP_PATH = '/auth/signup';

@@ -1,11 +1,11 @@
 // Shows the security check over the current page and reports how it ended.
 // The sheet and its frame load on first use, so the sign-in screen stays light.
 import { createElement } from 'react';
-import type { CaptchaConfig } from '../app/appConfig';
-import { Route, type Navigator } from '../app/navigator';
-import type { Language } from '../app/texts';
-import { errorKindName } from '../diagnostics/errorKind';
-import type { Log } from '../diagnostics/log';
+import type { CaptchaConfig } from '../api/appConfig';
+import { Route, type Navigator } from '../core/navigator';
+import type { Language } from '../core/texts';
+import { errorKindName } from '../core/errorKind';
+import type { Log } from '../core/log';
 import { CANCELLED, CaptchaUnavailable, type CaptchaOutcome } from './captchaOutcome';
 
 const TAG = 'captcha';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GOOD_CONFIG, GOOD_PROFILE, sessionHarness } from '../api/testing/sessionHarness';
-import type { CaptchaConfig } from '../app/appConfig';
+import type { CaptchaConfig } from '../api/appConfig';
 import { FakeHost } from '../platform/testing/fakeHost';
 import { CaptchaUnavailable } from './captchaProtocol';
 import { DeviceIntegrity } from './integrity';

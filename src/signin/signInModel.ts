@@ -3,11 +3,11 @@
 import type { ApiClient } from '../api/apiClient';
 import { ApiError } from '../api/apiError';
 import type { AppState, Language } from '../api/appState';
-import { DISABLED_CAPTCHA, DISABLED_INTEGRITY, type CaptchaConfig } from '../app/appConfig';
-import type { ConfigFetcher } from '../app/configService';
-import { Observable } from '../app/observable';
-import { tr } from '../app/texts';
-import type { Log } from '../diagnostics/log';
+import { DISABLED_CAPTCHA, DISABLED_INTEGRITY, type CaptchaConfig } from '../api/appConfig';
+import type { ConfigFetcher } from '../api/configService';
+import { Observable } from '../core/observable';
+import { tr } from '../core/texts';
+import type { Log } from '../core/log';
 import { CaptchaUnavailable } from './captchaOutcome';
 import type { DeviceIntegrity } from './integrity';
 import {

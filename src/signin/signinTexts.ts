@@ -1,5 +1,5 @@
 // Texts of the sign-in, profile set-up and security-check screens.
-import { defineTexts } from '../app/texts';
+import { defineTexts } from '../core/texts';
 
 /** A sample address for the e-mail field's hint, the same in every language. */
 export const EMAIL_HINT = 'name@example.com';

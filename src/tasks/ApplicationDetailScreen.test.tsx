@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GOOD_PROFILE } from '../api/testing/sessionHarness';
-import { renderApp, viewServices } from '../app/testing/viewServices';
-import type { Language } from '../app/texts';
+import { renderApp, viewServices } from '../testing/viewServices';
+import type { Language } from '../core/texts';
 import { application, applicationJson } from './testing';
 import {
   ApplicationDetailScreen,

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GOOD_PROFILE } from '../api/testing/sessionHarness';
-import { TabHandle, TabHandleContext } from '../app/tabHandle';
-import { renderApp, viewServices } from '../app/testing/viewServices';
-import type { Language } from '../app/texts';
+import { TabHandle, TabHandleContext } from '../views/tabHandle';
+import { renderApp, viewServices } from '../testing/viewServices';
+import type { Language } from '../core/texts';
 import { ApplicationsTab, statusLine } from './ApplicationsTab';
 import { application, applicationJson } from './testing';
 

@@ -1,6 +1,6 @@
 // The category icon on a tinted square, as the detail screens head their content.
 import Box from '@mui/material/Box';
-import { useServices } from '../app/ServicesContext';
+import { useServices } from '../core/services';
 import { CategoryIcon } from '../recording/CategoryIcon';
 
 const BADGE_SIZE = 36;

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GOOD_PROFILE } from '../api/testing/sessionHarness';
-import { TabHandle, TabHandleContext } from '../app/tabHandle';
-import { renderApp, viewServices } from '../app/testing/viewServices';
+import { TabHandle, TabHandleContext } from '../views/tabHandle';
+import { renderApp, viewServices } from '../testing/viewServices';
 import { MessagesTab } from './MessagesTab';
 
 const NOW = Date.UTC(2024, 2, 5, 7, 30);

@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useTabHandle } from '../app/tabHandle';
+import { useTabHandle } from '../views/tabHandle';
 import { PullToRefresh } from '../ui/PullToRefresh';
 
 export function TabList(props: {

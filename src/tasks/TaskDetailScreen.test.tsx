@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GOOD_PROFILE } from '../api/testing/sessionHarness';
-import { renderApp, viewServices, type ViewServicesOptions } from '../app/testing/viewServices';
+import { renderApp, viewServices, type ViewServicesOptions } from '../testing/viewServices';
 import { openTaskDetail, type TaskTargets } from './TaskDetailScreen';
 import { taskJson, type Json } from './testing';
 

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GOOD_PROFILE } from '../api/testing/sessionHarness';
-import type { Navigator } from '../app/navigator';
-import { TabHandle, TabHandleContext } from '../app/tabHandle';
-import { renderApp, viewServices, type ViewServicesOptions } from '../app/testing/viewServices';
+import type { Navigator } from '../core/navigator';
+import { TabHandle, TabHandleContext } from '../views/tabHandle';
+import { renderApp, viewServices, type ViewServicesOptions } from '../testing/viewServices';
 import type { TaskTargets } from './TaskDetailScreen';
 import { TasksTab } from './TasksTab';
 import { taskJson, type Json } from './testing';

@@ -1,5 +1,5 @@
 // Texts of the Applications tab, the application detail and the Messages tab.
-import { defineTexts } from '../app/texts';
+import { defineTexts } from '../core/texts';
 
 export const applicationTexts = defineTexts({
   // list

@@ -1,7 +1,7 @@
 // Opening the claim form: from the task detail for a first claim, and from
 // the application detail to fix a rejected claim. The form is not part of the
 // app yet, so opening it shows nothing and reports that nothing was filed.
-import type { Navigator } from '../app/navigator';
+import type { Navigator } from '../core/navigator';
 import type { ApplicationRecord, TaskRecord } from './records';
 
 /**

@@ -1,7 +1,7 @@
 // Opening the task proposal form: from the Tasks tab for a new suggestion, and
 // from the application detail to fix a rejected one. The form is not part of
 // the app yet, so opening it shows nothing.
-import type { Navigator } from '../app/navigator';
+import type { Navigator } from '../core/navigator';
 import type { ApplicationRecord } from './records';
 
 /**

@@ -1,5 +1,5 @@
 // Texts of the Tasks tab and the task detail.
-import { defineTexts } from '../app/texts';
+import { defineTexts } from '../core/texts';
 
 export const taskTexts = defineTexts({
   // list

@@ -7,7 +7,7 @@ import Icon from '@mui/material/Icon';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useId, type ReactNode } from 'react';
-import { useOverlayRoute } from './routeLayer';
+import { useOverlayRoute } from '../core/routeLayer';
 import { SURFACE } from './theme';
 import { useUiText } from './uiTexts';
 

@@ -8,7 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import MuiDialog from '@mui/material/Dialog';
 import { useId, type ReactNode } from 'react';
-import { useBackGuard, useOverlayRoute } from './routeLayer';
+import { useBackGuard, useOverlayRoute } from '../core/routeLayer';
 
 export interface DialogProps {
   title?: ReactNode;

@@ -1,9 +1,9 @@
 // The account services wired as the composition root wires them, over the
 // fake API transport and in-memory stores.
-import { ConfigService } from '../../app/configService';
-import { Languages } from '../../app/languageService';
-import { SettingsStore } from '../../app/settingsStore';
-import { memoryLog } from '../../diagnostics/testing';
+import { ConfigService } from '../configService';
+import { Languages } from '../languageService';
+import { SettingsStore } from '../../core/settingsStore';
+import { memoryLog } from '../../core/testing/memoryLog';
 import type { SecureStore } from '../../platform/secureStore';
 import { FakePrefs } from '../../platform/testing/fakePrefs';
 import { FakeSecureStore } from '../../platform/testing/fakeSecureStore';

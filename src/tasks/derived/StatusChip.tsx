@@ -1,6 +1,6 @@
 // The small rounded status label of an application.
 import Box from '@mui/material/Box';
-import type { Language } from '../../app/texts';
+import type { Language } from '../../core/texts';
 import { statusChipLook } from './status';
 
 export interface StatusChipProps {

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { Language } from '../../app/texts';
+import type { Language } from '../../core/texts';
 import { parseApplication } from '../records';
 import { applicationDeliveryStatus, deliveryStatusLabel, statusChipLook } from './status';
 import { StatusChip } from './StatusChip';

@@ -1,5 +1,5 @@
 // Application and delivery statuses as the worker sees them.
-import { tr, type Language } from '../../app/texts';
+import { tr, type Language } from '../../core/texts';
 import type { ApplicationRecord } from '../records';
 import { recordTexts } from './texts';
 

@@ -1,5 +1,5 @@
 // Texts of the shared renderings of records: status labels, pay, relative times.
-import { defineTexts } from '../../app/texts';
+import { defineTexts } from '../../core/texts';
 
 export const recordTexts = defineTexts({
   statusApproved: { en: 'Approved', id: 'Disetujui', zh: '已通过' },

@@ -1,6 +1,6 @@
 // Runs with TZ=Asia/Jakarta (UTC+7, no daylight saving).
 import { describe, expect, it } from 'vitest';
-import type { Language } from '../../app/texts';
+import type { Language } from '../../core/texts';
 import { relativeTime, shortDate, shortDateTime } from './time';
 
 const NOW = Date.UTC(2024, 2, 5, 7, 30);

@@ -1,5 +1,5 @@
 // Relative and short times of records, in the UI language, in local time.
-import { tr, type Language } from '../../app/texts';
+import { tr, type Language } from '../../core/texts';
 import { recordTexts } from './texts';
 
 const MINUTE_MS = 60_000;

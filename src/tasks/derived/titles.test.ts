@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Language } from '../../app/texts';
+import type { Language } from '../../core/texts';
 import { parseApplication, parseTask } from '../records';
 import {
   areaText,

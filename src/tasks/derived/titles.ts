@@ -1,5 +1,5 @@
 // Titles, pay and the other short texts that several screens derive from a record.
-import { tr, type Language } from '../../app/texts';
+import { tr, type Language } from '../../core/texts';
 import type { ApplicationRecord, CategoryRef, TaskRecord } from '../records';
 import { recordTexts } from './texts';
 

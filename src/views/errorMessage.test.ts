@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Language } from '../app/texts';
-import { ApiError } from './apiError';
+import type { Language } from '../core/texts';
+import { ApiError } from '../api/apiError';
 import { errorMessage, failureClass, type FailureClass } from './errorMessage';
 
 describe('errorMessage', () => {

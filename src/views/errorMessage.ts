@@ -1,8 +1,8 @@
 // The wording of failures: one small set of texts for snack bars and error
 // views, telling the network from the server and naming the server's request
 // id when the server is at fault.
-import { defineTexts, tr, type Language } from '../app/texts';
-import { ApiError } from './apiError';
+import { defineTexts, tr, type Language } from '../core/texts';
+import { ApiError } from '../api/apiError';
 
 export const errorTexts = defineTexts({
   loadFailed: { en: "Couldn't load", id: 'Gagal memuat', zh: '加载失败' },

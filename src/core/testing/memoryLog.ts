@@ -1,5 +1,5 @@
 // A Log that keeps its lines in memory, for tests of code that logs.
-import { Log, type LogLevel } from './log';
+import { Log, type LogLevel } from '../log';
 
 export interface LoggedLine {
   level: LogLevel;

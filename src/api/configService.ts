@@ -1,6 +1,6 @@
 // Fetches the remote configuration and stores it with the language it was
 // asked in, never an answer for another server or an older language.
-import type { AppState } from '../api/appState';
+import type { AppState } from './appState';
 import { readAppConfig } from './appConfig';
 
 const CONFIG_PATH = '/config';

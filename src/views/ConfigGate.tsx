@@ -3,8 +3,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useObservable } from '../app/observable';
-import { useServices } from '../app/ServicesContext';
+import { useObservable } from '../core/observable';
+import { useServices } from '../core/services';
 import { ConfigGateModel, type RefreshSignal } from './configGate';
 import { ErrorView } from './ErrorView';
 

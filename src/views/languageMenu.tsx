@@ -7,10 +7,10 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useCallback } from 'react';
 import { BottomSheet } from '../ui/BottomSheet';
-import { Route, type Navigator } from './navigator';
-import { useNavigator, useRoute } from './NavigatorHost';
-import { useServices } from './ServicesContext';
-import { APP_LANGUAGES, type AppLanguage } from './strings';
+import { Route, type Navigator } from '../core/navigator';
+import { useNavigator, useRoute } from '../core/NavigatorHost';
+import { useServices } from '../core/services';
+import { APP_LANGUAGES, type AppLanguage } from '../core/strings';
 
 export interface LanguageSetter {
   setLanguage(code: AppLanguage): Promise<void>;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GOOD_CONFIG } from '../api/testing/sessionHarness';
 import { LanguageButton } from './LanguageButton';
 import { openLanguageMenu } from './languageMenu';
-import { renderApp, viewServices } from './testing/viewServices';
+import { renderApp, viewServices } from '../testing/viewServices';
 
 beforeEach(() => {
   vi.useFakeTimers();

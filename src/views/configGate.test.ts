@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { EventChannel } from '../app/observable';
+import { EventChannel } from '../core/observable';
 import { ConfigGateModel } from './configGate';
-import { GOOD_CONFIG, GOOD_PROFILE, sessionHarness } from './testing/sessionHarness';
+import { GOOD_CONFIG, GOOD_PROFILE, sessionHarness } from '../api/testing/sessionHarness';
 
 function gate(options: { needsProfile?: boolean } = {}) {
   const h = sessionHarness();

@@ -3,30 +3,30 @@
 // view the way the root does (navigator and snack bar included).
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { FakeApiHttp } from '../../api/testing/fakeApiHttp';
+import { FakeApiHttp } from '../api/testing/fakeApiHttp';
 import {
   GOOD_CONFIG,
   GOOD_PROFILE,
   PRODUCTION,
   SITE_HOSTS,
-} from '../../api/testing/sessionHarness';
-import { readUserProfile } from '../../api/userProfile';
-import { memoryLog } from '../../diagnostics/testing';
-import { FakeBackButton } from '../../platform/testing/fakeBackButton';
-import { FakeFiles } from '../../platform/testing/fakeFiles';
-import { FakeHost } from '../../platform/testing/fakeHost';
-import { FakeLifecycle } from '../../platform/testing/fakeLifecycle';
-import { FakePrefs } from '../../platform/testing/fakePrefs';
-import { FakeSecureStore } from '../../platform/testing/fakeSecureStore';
-import { FakeWorkers } from '../../platform/testing/fakeWorkers';
-import { SnackbarHost } from '../../ui/SnackbarHost';
-import { readAppConfig } from '../appConfig';
-import { readBuildSettings } from '../buildSettings';
-import { Languages } from '../languageService';
-import { NavigatorHost } from '../NavigatorHost';
-import { createServices, type Platform, type Services } from '../services';
-import { ServicesProvider } from '../ServicesContext';
-import type { Language } from '../texts';
+} from '../api/testing/sessionHarness';
+import { readUserProfile } from '../api/userProfile';
+import { memoryLog } from '../core/testing/memoryLog';
+import { FakeBackButton } from '../platform/testing/fakeBackButton';
+import { FakeFiles } from '../platform/testing/fakeFiles';
+import { FakeHost } from '../platform/testing/fakeHost';
+import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
+import { FakePrefs } from '../platform/testing/fakePrefs';
+import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
+import { FakeWorkers } from '../platform/testing/fakeWorkers';
+import { SnackbarHost } from '../ui/SnackbarHost';
+import { readAppConfig } from '../api/appConfig';
+import { readBuildSettings } from '../core/buildSettings';
+import { Languages } from '../api/languageService';
+import { NavigatorHost } from '../core/NavigatorHost';
+import { createServices, type Platform, type Services } from '../app/services';
+import { ServicesProvider } from '../core/services';
+import type { Language } from '../core/texts';
 
 export { GOOD_CONFIG, GOOD_PROFILE };
 

@@ -3,9 +3,9 @@
 import Button from '@mui/material/Button';
 import Icon from '@mui/material/Icon';
 import { useOpenLanguageMenu } from './languageMenu';
-import { useObservable } from './observable';
-import { useServices } from './ServicesContext';
-import { nativeName } from './strings';
+import { useObservable } from '../core/observable';
+import { useServices } from '../core/services';
+import { nativeName } from '../core/strings';
 
 export function LanguageButton() {
   const { appState } = useServices();

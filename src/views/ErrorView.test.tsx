@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderApp, viewServices } from '../app/testing/viewServices';
-import type { Language } from '../app/texts';
-import { ApiError } from './apiError';
+import { renderApp, viewServices } from '../testing/viewServices';
+import type { Language } from '../core/texts';
+import { ApiError } from '../api/apiError';
 import { ErrorView } from './ErrorView';
 
 afterEach(cleanup);

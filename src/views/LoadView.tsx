@@ -5,8 +5,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useServices } from '../app/ServicesContext';
-import { errorKindName } from '../diagnostics/errorKind';
+import { useServices } from '../core/services';
+import { errorKindName } from '../core/errorKind';
 import { PageScaffold } from '../ui/PageScaffold';
 import type { RefreshSignal } from './configGate';
 import { ErrorView } from './ErrorView';

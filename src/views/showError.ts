@@ -1,12 +1,12 @@
 // The two ways an action's outcome reaches the user in passing: a failure
 // (logged, then worded for a snack bar) and any other short message.
 import { useCallback } from 'react';
-import { useServices } from '../app/ServicesContext';
-import type { Language } from '../app/texts';
-import { errorKindName } from '../diagnostics/errorKind';
-import type { Log } from '../diagnostics/log';
+import { useServices } from '../core/services';
+import type { Language } from '../core/texts';
+import { errorKindName } from '../core/errorKind';
+import type { Log } from '../core/log';
 import type { Snackbars } from '../ui/snackbars';
-import { ApiError } from './apiError';
+import { ApiError } from '../api/apiError';
 import { errorMessage } from './errorMessage';
 
 const TAG = 'ui';

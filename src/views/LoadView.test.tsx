@@ -1,9 +1,9 @@
 import Button from '@mui/material/Button';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EventChannel } from '../app/observable';
-import { renderApp, viewServices } from '../app/testing/viewServices';
-import { ApiError } from './apiError';
+import { EventChannel } from '../core/observable';
+import { renderApp, viewServices } from '../testing/viewServices';
+import { ApiError } from '../api/apiError';
 import { LoadView, type LoadPage } from './LoadView';
 
 afterEach(cleanup);

@@ -5,7 +5,7 @@
 // them first. There are no addresses: history entries only carry the back action.
 import type { ReactNode } from 'react';
 import type { BackButton } from '../platform/backButton';
-import type { BackGuard } from '../ui/routeLayer';
+import type { BackGuard } from './routeLayer';
 import { Observable } from './observable';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet' | 'popup';

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderApp, viewServices } from '../app/testing/viewServices';
+import { renderApp, viewServices } from '../testing/viewServices';
 import { ConfigGate } from './ConfigGate';
-import { GOOD_CONFIG, GOOD_PROFILE } from './testing/sessionHarness';
+import { GOOD_CONFIG, GOOD_PROFILE } from '../api/testing/sessionHarness';
 
 afterEach(cleanup);
 

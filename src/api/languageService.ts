@@ -1,14 +1,14 @@
 // Changing the UI language: every place that holds it, the server profile,
 // and the configuration whose texts come in that language.
-import type { ApiClient } from '../api/apiClient';
-import { ApiError } from '../api/apiError';
-import type { AppState } from '../api/appState';
-import type { Log } from '../diagnostics/log';
+import type { ApiClient } from './apiClient';
+import { ApiError } from './apiError';
+import type { AppState } from './appState';
+import type { Log } from '../core/log';
 import { ConfigReadError } from './appConfig';
 import type { ConfigFetcher } from './configService';
-import { PrefKeys } from './settingsKeys';
-import type { SettingsStore } from './settingsStore';
-import type { Language } from './texts';
+import { PrefKeys } from '../core/settingsKeys';
+import type { SettingsStore } from '../core/settingsStore';
+import type { Language } from '../core/texts';
 
 const TAG = 'app';
 const LANG_PATH = '/me/lang';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PrefKeys } from './settingsKeys';
-import { GOOD_CONFIG, GOOD_PROFILE, sessionHarness } from '../api/testing/sessionHarness';
+import { PrefKeys } from '../core/settingsKeys';
+import { GOOD_CONFIG, GOOD_PROFILE, sessionHarness } from './testing/sessionHarness';
 
 async function signedIn() {
   const h = sessionHarness();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Language } from '../app/texts';
-import { memoryLog } from '../diagnostics/testing';
+import type { Language } from '../core/texts';
+import { memoryLog } from '../core/testing/memoryLog';
 import { Snackbars } from '../ui/snackbars';
-import { ApiError } from './apiError';
+import { ApiError } from '../api/apiError';
 import { showError } from './showError';
 
 function presenter(language: Language = 'en') {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../api/apiError';
-import type { SeenRequest } from '../api/testing/fakeApiHttp';
-import { GOOD_CONFIG, sessionHarness } from '../api/testing/sessionHarness';
+import { ApiError } from './apiError';
+import type { SeenRequest } from './testing/fakeApiHttp';
+import { GOOD_CONFIG, sessionHarness } from './testing/sessionHarness';
 import { ConfigReadError } from './appConfig';
 
 /** A configuration whose country name tells the language it was asked in. */

@@ -2,9 +2,9 @@
 // follows (a silent refresh when the tab is revisited or the language
 // changes) and the scrolling element the shell scrolls back to the top.
 import { createContext, useContext } from 'react';
-import type { RefreshSignal } from '../api/configGate';
+import type { RefreshSignal } from './configGate';
 import { scrollToTop } from '../ui/scrollToTop';
-import { EventChannel } from './observable';
+import { EventChannel } from '../core/observable';
 
 export class TabHandle implements RefreshSignal {
   private readonly refresh = new EventChannel<void>();

@@ -6,9 +6,9 @@ import Button from '@mui/material/Button';
 import Icon from '@mui/material/Icon';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useObservable } from '../app/observable';
-import { useServices } from '../app/ServicesContext';
-import { tr, type Language } from '../app/texts';
+import { useObservable } from '../core/observable';
+import { useServices } from '../core/services';
+import { tr, type Language } from '../core/texts';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { errorId, errorTexts, errorTitle, failureClass } from './errorMessage';
 

@@ -17,11 +17,11 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { RouteLayerContext, type RouteLayer } from '../ui/routeLayer';
+import { RouteLayerContext, type RouteLayer } from './routeLayer';
 import type { Navigator, Route } from './navigator';
 import { useObservable } from './observable';
 
-export { useBackGuard } from '../ui/routeLayer';
+export { useBackGuard } from './routeLayer';
 
 /** How long a closed route stays drawn for its exit transition. */
 const LEAVE_MS = 300;
