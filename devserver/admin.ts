@@ -1,6 +1,6 @@
 // The reviewer console at /admin: sign-in codes for the developer, review of
-// applications, notices and the captcha and integrity switches, as plain
-// server-rendered forms that post back and return to the page.
+// applications, notices, uploads and the captcha and integrity switches, as
+// plain server-rendered forms that post back and return to the page.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { failure, parseInput } from './errors';
@@ -9,10 +9,12 @@ import { requireLoopbackHost } from './loopback';
 import { recordId } from './api/records';
 import { approveApplication, postNotice, rejectApplication } from './review';
 import { readSettings, writeSettings } from './settings';
+import type { UploadOverview } from './uploads';
 
 const FORM_BODY_LIMIT = 64 * 1024;
 const LISTED_REQUESTS = 30;
 const LISTED_APPLICATIONS = 100;
+const LISTED_UPLOADS = 50;
 const MAX_REASONS = 10;
 const CAPTCHA_PAGE_PATH = '/site/captcha.html';
 
@@ -54,6 +56,7 @@ input[type=text], textarea, select { font: inherit; padding: 3px 6px; }
 textarea { width: 100%; max-width: 32rem; }
 button { font: inherit; padding: 3px 12px; }
 .muted { color: #6b6e68; }
+.hash { font: 12px ui-monospace, monospace; word-break: break-all; }
 `;
 
 const formValue = z.union([z.string(), z.array(z.string())]);
@@ -304,6 +307,66 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     </section>`;
   }
 
+  function uploadsSection({ active, finished }: UploadOverview): SafeHtml {
+    const size = (bytes: number | null): string =>
+      bytes === null ? '—' : `${bytes.toLocaleString('en-US')} bytes`;
+    return html`<section id="uploads">
+      <h2>Uploads</h2>
+      <h3>In progress</h3>
+      ${
+        active.length === 0
+          ? html`<p class="muted">None.</p>`
+          : html`<table>
+              <tr>
+                <th>Token</th>
+                <th>Kind</th>
+                <th>Worker</th>
+                <th>Parts</th>
+                <th>Size</th>
+                <th>Started</th>
+              </tr>
+              ${active.map(
+                (u) =>
+                  html`<tr>
+                    <td class="hash">${u.token ?? '— (single PUT)'}</td>
+                    <td>${u.kind}</td>
+                    <td>${u.account_id}</td>
+                    <td>${u.parts_done}/${u.parts}</td>
+                    <td>${size(u.size)}</td>
+                    <td>${time(u.created_at)}</td>
+                  </tr>`,
+              )}
+            </table>`
+      }
+      <h3>Finished objects</h3>
+      ${
+        finished.length === 0
+          ? html`<p class="muted">None.</p>`
+          : html`<table>
+              <tr>
+                <th>Key</th>
+                <th>Kind</th>
+                <th>Worker</th>
+                <th>Size</th>
+                <th>SHA-256</th>
+                <th>Completed</th>
+              </tr>
+              ${finished.map(
+                (o) =>
+                  html`<tr>
+                    <td class="hash">${o.key}</td>
+                    <td>${o.kind}</td>
+                    <td>${o.account_id}</td>
+                    <td>${size(o.size)}</td>
+                    <td class="hash">${o.sha256 || '—'}</td>
+                    <td>${time(o.completed_at)}</td>
+                  </tr>`,
+              )}
+            </table>`
+      }
+    </section>`;
+  }
+
   function noticeSection(): SafeHtml {
     const accounts = db.prepare('SELECT id, name FROM accounts ORDER BY created_at').all() as {
       id: string;
@@ -406,6 +469,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     requireLoopbackHost(request);
     const { done } = parseInput(pageQuery, request.query, 'query');
     const nonce = newNonce();
+    const uploads = await app.ctx.uploads.overview(LISTED_UPLOADS);
     const page = html`<!doctype html>
       <html lang="en">
         <head>
@@ -420,8 +484,8 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
           <header><h1>Tapuna reviewer console</h1></header>
           <main>
             ${done ? html`<p class="done" role="status">${DONE_TEXTS[done]}</p>` : ''}
-            ${codesSection(now())} ${applicationsSection()} ${noticeSection()}
-            ${switchesSection(request)} ${requestsSection()}
+            ${codesSection(now())} ${applicationsSection()} ${uploadsSection(uploads)}
+            ${noticeSection()} ${switchesSection(request)} ${requestsSection()}
           </main>
         </body>
       </html>`;

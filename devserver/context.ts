@@ -1,7 +1,8 @@
 // What every route of the dev server reaches through `app.ctx`.
 import type Database from 'better-sqlite3';
 import type { FaultRules } from './faults';
-import type { ObjectStore } from './storage';
+import type { ObjectStore, PutConditions } from './storage';
+import type { Uploads } from './uploads';
 
 export interface ServerContext {
   readonly db: Database.Database;
@@ -10,8 +11,14 @@ export interface ServerContext {
   readonly notify: (text: string) => void;
   readonly objects: ObjectStore;
   readonly faults: FaultRules;
+  readonly uploads: Uploads;
   /** Absolute signed address of a storage object; expiresAt in Unix seconds. */
-  signedStorageUrl(method: 'GET' | 'PUT', key: string, expiresAt: number): string;
+  signedStorageUrl(
+    method: 'GET' | 'PUT',
+    key: string,
+    expiresAt: number,
+    conditions?: PutConditions,
+  ): string;
   /** Faults cleared, database and objects back to the demo seed. */
   reset(): Promise<void>;
   /** Aborted when the server closes, so pending waits end with it. */

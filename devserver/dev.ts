@@ -1,5 +1,5 @@
 // /dev controls for tests and demos: a token for a demo account, a reset to
-// the seed, and the configuration switches.
+// the seed, the configuration switches and the upload settings.
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { issueToken } from './auth';
@@ -21,6 +21,15 @@ const configBody = z.strictObject({
   icon_base: iconBaseSchema.nullable().optional(),
 });
 
+const LISTED_UPLOADS = 100;
+const MAX_PART_BYTES = 512 * 1024 * 1024;
+const MAX_URL_TTL_S = 7 * 86_400;
+
+const uploadsBody = z.strictObject({
+  part_bytes: z.number().int().min(1).max(MAX_PART_BYTES).nullable().optional(),
+  part_url_ttl_s: z.number().int().min(1).max(MAX_URL_TTL_S).nullable().optional(),
+});
+
 export const devRoutes: FastifyPluginAsync = async (app) => {
   app.post('/dev/token', async (request) => {
     const { account } = parseInput(tokenBody, request.body, 'body');
@@ -40,5 +49,22 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
   app.post('/dev/config', async (request) => {
     const patch = parseInput(configBody, request.body, 'body');
     return writeSettings(app.ctx.db, patch);
+  });
+
+  const uploadSettings = (): Record<string, number> => {
+    const { partBytes, partUrlTtlS } = app.ctx.uploads.current;
+    return { part_bytes: partBytes, part_url_ttl_s: partUrlTtlS };
+  };
+
+  // Uploads under way (with the parts storage holds) and finished objects.
+  app.get('/dev/uploads', async () => {
+    return { ...uploadSettings(), ...(await app.ctx.uploads.overview(LISTED_UPLOADS)) };
+  });
+
+  // Part size of uploads started from now on; lifetime of part addresses handed out from now on.
+  app.post('/dev/uploads', async (request) => {
+    const patch = parseInput(uploadsBody, request.body, 'body');
+    app.ctx.uploads.configure({ partBytes: patch.part_bytes, partUrlTtlS: patch.part_url_ttl_s });
+    return uploadSettings();
   });
 };

@@ -53,6 +53,26 @@ export const errorTexts = {
     id: 'Tautan ini sudah kedaluwarsa.',
     zh: '链接已过期。',
   },
+  length_required: {
+    en: 'The size of the data sent is missing.',
+    id: 'Ukuran data yang dikirim tidak ada.',
+    zh: '缺少提交数据的大小。',
+  },
+  upload_gone: {
+    en: 'This upload has ended. Please start it again.',
+    id: 'Unggahan ini sudah berakhir. Silakan mulai lagi.',
+    zh: '此上传已结束，请重新开始。',
+  },
+  file_incomplete: {
+    en: "Some parts of the file haven't arrived yet.",
+    id: 'Sebagian file belum diterima.',
+    zh: '文件还有部分内容没有上传完。',
+  },
+  bad_file: {
+    en: "The uploaded file doesn't match what was announced.",
+    id: 'File yang diunggah tidak sesuai dengan yang diberitahukan.',
+    zh: '上传的文件与声明的不一致。',
+  },
   injected_fault: {
     en: 'Simulated failure for testing.',
     id: 'Gangguan simulasi untuk pengujian.',

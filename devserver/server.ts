@@ -14,11 +14,12 @@ import { devRoutes } from './dev';
 import { answerError, sendError } from './errors';
 import { applyFault, faultRoutes, FaultRules } from './faults';
 import { iconRoutes } from './icons';
-import { isLoopbackHost } from './loopback';
+import { isLoopbackHost, requireLoopbackHost } from './loopback';
 import { Outbox, outboxRoutes } from './outbox';
 import { applySeed } from './seed';
 import { seedObjects } from './seedMedia';
 import { siteRoutes } from './site';
+import { DEFAULT_PART_BYTES, DEFAULT_PART_URL_TTL_S, Uploads } from './uploads';
 import {
   applyStorageCors,
   DirObjectStore,
@@ -44,8 +45,14 @@ export interface ServerOptions {
   host?: string;
   /** Default 0: a free port. */
   port?: number;
-  /** Separate listener for object storage (default 0); null serves it on the main port under /storage. */
+  /** Separate listener for object storage (default 0: a free port); null serves it on the main port under /storage. */
   storagePort?: number | null;
+  /** Directory of stored objects; default: `objects` beside the database file, in memory for ':memory:'. */
+  objectsDir?: string;
+  /** Size of multipart upload parts (default 5 MiB); POST /dev/uploads changes it per test. */
+  partBytes?: number;
+  /** Lifetime of part addresses in seconds (default 3600). */
+  partUrlTtlS?: number;
   /** Built app served at '/'; null (default) serves none. */
   distDir?: string | null;
   /** No request logging. */
@@ -112,6 +119,7 @@ function baseApp(
     },
   });
   app.decorate('ctx', ctx);
+  app.decorateRequest('fault', null);
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
@@ -120,7 +128,9 @@ function baseApp(
       storagePrefix !== null &&
       (storagePrefix === '' || path === storagePrefix || path.startsWith(`${storagePrefix}/`));
     if (isStorage) applyStorageCors(reply);
-    if (path.startsWith(DEV_PREFIX)) return;
+    // Controls are never faulted, and answer only loopback names, so a page
+    // elsewhere that resolves to 127.0.0.1 cannot drive them.
+    if (path.startsWith(DEV_PREFIX)) return requireLoopbackHost(request);
     // Storage rules may name either form of the path, whichever listener serves it.
     const paths = storagePrefix === '' ? [path, `${STORAGE_PREFIX}${path}`] : [path];
     if (await applyFault(request, reply, paths)) return reply;
@@ -140,6 +150,12 @@ function baseApp(
   return app;
 }
 
+function positiveInteger(name: string, value: number): number {
+  if (!Number.isSafeInteger(value) || value < 1)
+    throw new Error(`${name} must be a positive whole number, not ${value}`);
+  return value;
+}
+
 function hostInUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
@@ -157,16 +173,29 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     throw new Error(`no built app in ${distDir}: run "npx vite build" first`);
   }
 
+  const uploadSettings = {
+    partBytes: positiveInteger('partBytes', options.partBytes ?? DEFAULT_PART_BYTES),
+    partUrlTtlS: positiveInteger('partUrlTtlS', options.partUrlTtlS ?? DEFAULT_PART_URL_TTL_S),
+  };
+
   const { db, isNew } = openDatabase(dbPath);
   if (isNew) db.transaction(() => applySeed(db, now()))();
+  const objectsDir =
+    options.objectsDir ??
+    (dbPath === ':memory:' ? null : join(dirname(resolve(dbPath)), 'objects'));
   const objects: ObjectStore =
-    dbPath === ':memory:'
-      ? new MemoryObjectStore()
-      : new DirObjectStore(join(dirname(resolve(dbPath)), 'objects'));
+    objectsDir === null ? new MemoryObjectStore() : new DirObjectStore(resolve(objectsDir));
   const faults = new FaultRules();
   const outbox = new Outbox();
   const closer = new AbortController();
   let storageBase = '';
+  const signedStorageUrl: ServerContext['signedStorageUrl'] = (
+    method,
+    key,
+    expiresAt,
+    conditions,
+  ) => storageBase + signStorageUrl(method, key, expiresAt, conditions);
+  const uploads = new Uploads(db, objects, now, signedStorageUrl, uploadSettings);
 
   const ctx: ServerContext = {
     db,
@@ -174,12 +203,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     notify: options.notify ?? (quiet ? () => undefined : (text) => console.log(text)),
     objects,
     faults,
+    uploads,
     closing: closer.signal,
-    signedStorageUrl: (method, key, expiresAt) =>
-      storageBase + signStorageUrl(method, key, expiresAt),
+    signedStorageUrl,
     async reset() {
       faults.clear();
       outbox.clear();
+      uploads.resetSettings();
       db.transaction(() => {
         wipeAll(db);
         applySeed(db, now());

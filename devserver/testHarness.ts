@@ -2,7 +2,7 @@
 // test, with the console lines it printed and small request helpers.
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { DEMO_ACCOUNTS, type DemoAccountName } from './seed';
-import { createServer, type RunningServer } from './server';
+import { createServer, type RunningServer, type ServerOptions } from './server';
 
 export const START_TIME = Date.UTC(2026, 0, 15, 3, 0, 0);
 
@@ -40,6 +40,8 @@ export class TestServer {
   readonly printed: string[] = [];
   private running: RunningServer | undefined;
 
+  constructor(private readonly options: ServerOptions = {}) {}
+
   get server(): RunningServer {
     if (!this.running) throw new Error('the test server is not running');
     return this.running;
@@ -51,6 +53,7 @@ export class TestServer {
 
   async start(): Promise<void> {
     this.running = await createServer({
+      ...this.options,
       db: ':memory:',
       quiet: true,
       now: () => this.clock,
@@ -92,8 +95,8 @@ export class TestServer {
 }
 
 /** Starts a server for the file's tests and resets it after each. */
-export function useTestServer(): TestServer {
-  const harness = new TestServer();
+export function useTestServer(options: ServerOptions = {}): TestServer {
+  const harness = new TestServer(options);
   beforeAll(() => harness.start());
   afterAll(() => harness.stop());
   afterEach(() => harness.reset());

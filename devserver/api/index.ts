@@ -6,6 +6,7 @@ import { configRoutes } from './config';
 import { meRoutes } from './me';
 import { noticeRoutes } from './notices';
 import { taskRoutes } from './tasks';
+import { uploadRoutes } from './uploads';
 
 export const apiPlugins: readonly FastifyPluginAsync[] = [
   configRoutes,
@@ -14,4 +15,5 @@ export const apiPlugins: readonly FastifyPluginAsync[] = [
   taskRoutes,
   applicationRoutes,
   noticeRoutes,
+  uploadRoutes,
 ];
