@@ -3,8 +3,52 @@ import importPlugin from 'eslint-plugin-import';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { createTapuPlugin } from './eslint-rules/index.js';
 
-const subsystems = ['app', 'api', 'signin', 'tasks', 'delivery', 'recording', 'diagnostics', 'updates'];
+// Floors, bottom first: a folder imports only the floors below it. The
+// subsystems share one floor and reach each other only through index.ts.
+const subsystems = ['diagnostics', 'recording', 'delivery', 'signin', 'tasks', 'updates'];
+const floors = [['platform'], ['core'], ['ui'], ['api'], ['views'], subsystems, ['app'], ['testing']];
+/** Folders whose other files are private: only index.ts (and test support) is for others. */
+const behindIndex = ['api', ...subsystems];
+
+function layerZones({ tests }) {
+  const zones = [];
+  floors.forEach((floor, level) => {
+    const above = floors
+      .slice(level + 1)
+      .flat()
+      .filter((folder) => !(tests && folder === 'testing'));
+    for (const folder of floor) {
+      if (above.length === 0) continue;
+      zones.push({
+        target: `./src/${folder}`,
+        from: above.map((f) => `./src/${f}`),
+        message: `src/${folder} sits below these folders and imports none of them.`,
+      });
+    }
+  });
+  // The API subsystem is the non-UI floor under the views.
+  zones.push({
+    target: './src/api',
+    from: './src/ui',
+    message: 'The API subsystem holds no UI code.',
+  });
+  for (const folder of behindIndex) {
+    zones.push({
+      target: [...floors.flat().filter((f) => f !== folder).map((f) => `./src/${f}`), './src/main.tsx'],
+      from: `./src/${folder}`,
+      except: tests ? ['./index.ts', './testing'] : ['./index.ts'],
+      message: `Other folders use src/${folder} only through its index.ts.`,
+    });
+  }
+  zones.push({
+    target: './src',
+    from: ['./devserver', './e2e', './bench', './scripts'],
+    message: 'App code never imports tooling.',
+  });
+  return zones;
+}
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.devdata', 'e2e/screenshots', 'test-results', 'playwright-report'] },
@@ -23,29 +67,7 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-empty': ['error', { allowEmptyCatch: false }],
       'import/no-cycle': ['error', { maxDepth: 10, ignoreExternal: true }],
-      'import/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: './src/platform',
-              from: './src',
-              except: ['./platform'],
-              message: 'The platform layer imports nothing of ours.',
-            },
-            {
-              target: './src/ui',
-              from: subsystems.map((s) => `./src/${s}`),
-              message: 'The UI kit imports only the platform layer.',
-            },
-            {
-              target: './src',
-              from: ['./devserver', './e2e', './bench', './scripts'],
-              message: 'App code never imports tooling.',
-            },
-          ],
-        },
-      ],
+      'import/no-restricted-paths': ['error', { zones: layerZones({ tests: false }) }],
     },
   },
   {
@@ -63,6 +85,20 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The project's own rules: no secrets in log calls, no cycle between folders.
+    files: ['src/**'],
+    plugins: { tapu: createTapuPlugin() },
+    rules: {
+      'tapu/no-secret-log-args': 'error',
+      'tapu/no-folder-cycle': 'error',
+    },
+  },
+  {
+    // Tests and their support may use the test services and other folders' fakes.
+    files: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones({ tests: true }) }] },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**', 'scripts/**', 'devserver/**'],

@@ -2,9 +2,8 @@
 // test clip; open an unread message and see it and the tab's badge go read.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { APPLICATIONS_TAB, MESSAGES_TAB, TASKS_TAB } from './pages/homeShell';
 
-const APPLICATIONS_TAB = 1;
-const MESSAGES_TAB = 2;
 /** `HTMLMediaElement.HAVE_METADATA`: the player knows the clip's size and length. */
 const HAVE_METADATA = 1;
 
@@ -22,16 +21,6 @@ const notice = (page: Page, id: string) =>
   page.locator(`[data-testid="noticeCard"][data-id="${id}"]`);
 const detail = (page: Page) => page.locator('[data-screen="application"]');
 
-async function openTab(page: Page, index: number) {
-  await page.getByTestId(`tab${index}`).click();
-  await expect(page.getByTestId(`tabPanel${index}`).getByTestId('loadSpinner')).toHaveCount(0);
-}
-
-async function badge(page: Page): Promise<number> {
-  const text = await page.getByTestId('messagesBadge').textContent();
-  return Number(text);
-}
-
 async function back(page: Page) {
   await page.getByTestId('back').click();
   await expect(detail(page)).toHaveCount(0);
@@ -39,7 +28,7 @@ async function back(page: Page) {
 
 test('a worker opens an application and plays its test clip', async ({ app, page }) => {
   await app.signInAs('phone');
-  await openTab(page, APPLICATIONS_TAB);
+  await app.home.openTab(APPLICATIONS_TAB);
   await expect(card(page, 'a_fry_approved')).toContainText('Pay: ');
 
   await card(page, 'a_fry_approved').click();
@@ -65,9 +54,10 @@ test('a worker opens an application and plays its test clip', async ({ app, page
 });
 
 test('a worker taps unread messages: the dot goes and the badge drops', async ({ app, page }) => {
+  const home = app.home;
   await app.signInAs('phone');
-  await openTab(page, MESSAGES_TAB);
-  const before = await badge(page);
+  await home.openTab(MESSAGES_TAB);
+  const before = await home.badge();
   expect(before).toBeGreaterThanOrEqual(2);
 
   // A message without a target only turns read.
@@ -75,7 +65,7 @@ test('a worker taps unread messages: the dot goes and the badge drops', async ({
   await expect(welcome.getByTestId('unreadDot')).toBeVisible();
   await welcome.click();
   await expect(welcome.getByTestId('unreadDot')).toHaveCount(0);
-  await expect(page.getByTestId('messagesBadge')).toHaveText(String(before - 1));
+  await expect(home.messagesBadge).toHaveText(String(before - 1));
   await expect(detail(page)).toHaveCount(0);
 
   // A message about an application opens it.
@@ -84,11 +74,11 @@ test('a worker taps unread messages: the dot goes and the badge drops', async ({
   await expect(detail(page).getByTestId('statusBanner')).toBeVisible();
   await back(page);
   await expect(approved.getByTestId('unreadDot')).toHaveCount(0);
-  await expect(page.getByTestId('messagesBadge')).toHaveText(String(before - 2));
+  await expect(home.messagesBadge).toHaveText(String(before - 2));
 
   // Both stay read after the list reloads from the server.
-  await page.getByTestId('tab0').click();
-  await openTab(page, MESSAGES_TAB);
+  await home.tab(TASKS_TAB).click();
+  await home.openTab(MESSAGES_TAB);
   await expect(welcome.getByTestId('unreadDot')).toHaveCount(0);
   await expect(approved.getByTestId('unreadDot')).toHaveCount(0);
 });
@@ -103,7 +93,7 @@ for (const [lang, locale] of [
 
     test('the applications, their details and the messages', async ({ app, page }) => {
       await app.signInAs('phone');
-      await openTab(page, APPLICATIONS_TAB);
+      await app.home.openTab(APPLICATIONS_TAB);
       await expect(card(page, 'a_bike_rejected')).toBeVisible();
       await shot(app, `applications-${lang}`);
 
@@ -124,7 +114,7 @@ for (const [lang, locale] of [
         await back(page);
       }
 
-      await openTab(page, MESSAGES_TAB);
+      await app.home.openTab(MESSAGES_TAB);
       await expect(notice(page, 'n_welcome')).toBeVisible();
       await shot(app, `messages-${lang}`);
     });

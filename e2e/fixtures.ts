@@ -6,6 +6,9 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { createServer, type RunningServer } from '../devserver/server';
 import { SECURE_STORAGE_NAME, SecureKeys } from '../src/core/settingsKeys';
+import { HomeShell } from './pages/homeShell';
+import { ProfileSetupPage } from './pages/profileSetupPage';
+import { SignInPage } from './pages/signInPage';
 
 const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
 
@@ -31,10 +34,18 @@ function secureStoreBundle(): Promise<string> {
 }
 
 export class AppDriver {
+  readonly signInPage: SignInPage;
+  readonly setupPage: ProfileSetupPage;
+  readonly home: HomeShell;
+
   constructor(
     readonly page: Page,
     readonly server: RunningServer,
-  ) {}
+  ) {
+    this.signInPage = new SignInPage(page);
+    this.setupPage = new ProfileSetupPage(page);
+    this.home = new HomeShell(page);
+  }
 
   async open(path = '/'): Promise<void> {
     await this.page.goto(new URL(path, this.server.url).href);
@@ -99,22 +110,10 @@ export class AppDriver {
    * also picks `name` on the profile set-up screen. Ends in the home shell.
    */
   async signIn(account: string, options: { name?: string } = {}): Promise<void> {
-    const page = this.page;
-    if (account.includes('@')) {
-      await page.getByTestId('channelEmail').click();
-      await page.getByTestId('email').fill(account);
-    } else {
-      await page.getByTestId('phone').fill(account);
-    }
-    await page.getByTestId('codeButton').click();
-    await page.getByTestId('code').fill(await this.lastCode(account));
-    await page.getByTestId('agree').check();
-    await page.getByTestId('loginButton').click();
-    if (options.name !== undefined) {
-      await page.getByTestId('nickname').fill(options.name);
-      await page.getByTestId('enterButton').click();
-    }
-    await expect(page.getByTestId('homeShell')).toBeVisible();
+    await this.signInPage.requestCode(account);
+    await this.signInPage.logIn(await this.lastCode(account));
+    if (options.name !== undefined) await this.setupPage.complete(options.name);
+    await expect(this.home.shell).toBeVisible();
   }
 
   /**
@@ -146,7 +145,7 @@ export class AppDriver {
       { name: SECURE_STORAGE_NAME, keys: SecureKeys, token },
     );
     await page.reload();
-    await expect(page.getByTestId('homeShell')).toBeVisible();
+    await expect(this.home.shell).toBeVisible();
   }
 }
 

@@ -2,50 +2,48 @@
 // the language, and the error state of a tab whose configuration fails.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { ME_TAB, TASKS_TAB, type HomeShell } from './pages/homeShell';
+import { LanguageSheet, type Language } from './pages/languageSheet';
 
 const TABS = {
   en: ['Tasks', 'Applications', 'Messages', 'Me'],
   id: ['Tugas', 'Pengajuan', 'Pesan', 'Saya'],
   zh: ['任务', '我的申请', '消息', '我的'],
-} as const;
+} as const satisfies Record<Language, readonly string[]>;
 
-type Lang = keyof typeof TABS;
-
-const title = (page: Page) => page.getByTestId('homeShell').getByRole('heading', { level: 1 });
-
-async function expectShellIn(page: Page, lang: Lang, tab: number) {
-  await expect(title(page)).toHaveText(TABS[lang][tab]!);
+async function expectShellIn(home: HomeShell, lang: Language, tab: number) {
+  await expect(home.title).toHaveText(TABS[lang][tab]!);
   for (const [index, label] of TABS[lang].entries()) {
-    await expect(page.getByTestId(`tab${index}`)).toContainText(label);
+    await expect(home.tab(index)).toContainText(label);
   }
 }
 
 /** From the Me tab: settings, the language entry, a language, and back. */
-async function switchLanguage(page: Page, code: Lang) {
-  await page.getByTestId('settings').click();
+async function switchLanguage(page: Page, home: HomeShell, code: Language) {
+  await home.settings.click();
   await expect(page.locator('[data-screen="settings"]')).toBeVisible();
   await page.getByTestId('languageEntry').click();
-  await page.getByTestId(`language_${code}`).click();
-  await expect(page.getByTestId('languageMenu')).toHaveCount(0);
+  await new LanguageSheet(page).choose(code);
 }
 
 test('a signed-in user moves between the tabs and switches the language', async ({ app, page }) => {
+  const home = app.home;
   await app.signInAs('phone');
-  await expectShellIn(page, 'en', 0);
-  await expect(page.getByTestId('messagesBadge')).toHaveText(/^[1-9]\d*$/);
+  await expectShellIn(home, 'en', TASKS_TAB);
+  await expect(home.messagesBadge).toHaveText(/^[1-9]\d*$/);
   await app.screenshot('home-en');
 
   const content = ['tasksList', 'applicationsList', 'messagesList', 'tabPlaceholder3'];
   for (const tab of [1, 2, 3]) {
-    await page.getByTestId(`tab${tab}`).click();
-    await expect(title(page)).toHaveText(TABS.en[tab]!);
+    await home.tab(tab).click();
+    await expect(home.title).toHaveText(TABS.en[tab]!);
     await expect(page.getByTestId(content[tab]!)).toBeVisible();
   }
   // The Tasks tab stayed built while hidden.
   await expect(page.getByTestId('tasksList')).toBeAttached();
-  await expect(page.getByTestId('settings')).toHaveAccessibleName('Settings');
+  await expect(home.settings).toHaveAccessibleName('Settings');
 
-  await switchLanguage(page, 'id');
+  await switchLanguage(page, home, 'id');
   await expect(page.getByTestId('settingsScreen').getByRole('heading', { level: 1 })).toHaveText(
     'Pengaturan',
   );
@@ -55,32 +53,33 @@ test('a signed-in user moves between the tabs and switches the language', async 
   await page.getByTestId('back').click();
   await expect(page.locator('[data-screen="settings"]')).toHaveCount(0);
 
-  await expectShellIn(page, 'id', 3);
-  await expect(page.getByTestId('settings')).toHaveAccessibleName('Pengaturan');
+  await expectShellIn(home, 'id', ME_TAB);
+  await expect(home.settings).toHaveAccessibleName('Pengaturan');
   // Nothing of the English text set is left on screen.
   const shown = await page.getByTestId('appRoot').innerText();
   for (const english of ['Tasks', 'Applications', 'Messages', 'Settings', 'Language']) {
     expect(shown).not.toContain(english);
   }
   await app.screenshot('home-id');
-  await page.getByTestId('tab0').click();
-  await expectShellIn(page, 'id', 0);
+  await home.tab(TASKS_TAB).click();
+  await expectShellIn(home, 'id', TASKS_TAB);
   await app.screenshot('home-id-tasks');
 
-  await page.getByTestId('tab3').click();
-  await page.getByTestId('settings').click();
+  await home.tab(ME_TAB).click();
+  await home.settings.click();
   await page.getByTestId('languageEntry').click();
-  await expect(page.getByTestId('languageMenu')).toBeVisible();
+  const languages = new LanguageSheet(page);
+  await expect(languages.sheet).toBeVisible();
   await app.screenshot('language-menu-id');
-  await page.getByTestId('language_zh').click();
+  await languages.option('zh').click();
   await page.getByTestId('back').click();
   await expect(page.locator('[data-screen="settings"]')).toHaveCount(0);
-  await expectShellIn(page, 'zh', 3);
+  await expectShellIn(home, 'zh', ME_TAB);
   await app.screenshot('home-zh');
 
   // The choice outlives a restart.
   await page.reload();
-  await expectShellIn(page, 'zh', 0);
+  await expectShellIn(home, 'zh', TASKS_TAB);
 });
 
 for (const [lang, locale] of [
@@ -101,8 +100,8 @@ for (const [lang, locale] of [
         body: { code: 'unavailable', detail: '', request_id: 'req-e2e-503' },
       });
       await app.signInAs('phone');
-      await page.getByTestId('tab3').click();
-      const error = page.getByTestId('tabPanel3').getByTestId('errorView');
+      await app.home.tab(ME_TAB).click();
+      const error = app.home.panel(ME_TAB).getByTestId('errorView');
       await expect(error).toBeVisible();
       await expect(error.getByTestId('errorId')).toContainText('req-e2e-503');
       await expect(error.getByTestId('errorIcon')).toHaveText('cloud_off');
@@ -112,7 +111,7 @@ for (const [lang, locale] of [
       expect(res.ok).toBe(true);
       await error.getByTestId('retryButton').click();
       await expect(page.getByTestId('tabPlaceholder3')).toBeVisible();
-      await expectShellIn(page, lang, 3);
+      await expectShellIn(app.home, lang, ME_TAB);
     });
   });
 }

@@ -1,9 +1,10 @@
 // How the list tabs look with nothing to show and when their list cannot load.
 import { expect, test } from './fixtures';
+import { APPLICATIONS_TAB } from './pages/homeShell';
 
 test('an account without history sees empty lists', async ({ app, page }) => {
   await app.signInAs('email');
-  await page.getByTestId('tab1').click();
+  await app.home.tab(APPLICATIONS_TAB).click();
   await expect(page.getByTestId('applicationsEmpty')).toBeVisible();
   await app.screenshot('applications-empty-en');
 });

@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CurrentLanguage } from '../core/language';
 import { SettingsStore } from '../core/settingsStore';
 import { memoryLog, type LoggedLine } from '../core/testing/memoryLog';
 import { HttpError, type Http, type HttpRequest } from '../platform/http';
@@ -103,10 +104,12 @@ function memoryBackend(): PrefsBackend {
 
 let lines: LoggedLine[];
 let servers: ServerSelection;
+let language: CurrentLanguage;
 
 function client(
   options: { http?: Http; buildNumber?: BuildNumberSource; apiBase?: string } = {},
 ): ApiClient {
+  language = new CurrentLanguage();
   servers = new ServerSelection(
     SettingsStore.loader(memoryBackend()),
     { apiBase: options.apiBase ?? origin, devFlavor: true, allowedHosts: '*' },
@@ -119,6 +122,7 @@ function client(
     servers,
     memory.log,
     options.buildNumber ?? (() => 42),
+    language,
     () => clock.t,
   );
 }
@@ -192,7 +196,7 @@ describe('requestLabel', () => {
 describe('headers', () => {
   it('sends the app headers and the language', async () => {
     const api = client();
-    api.language = 'id';
+    language.set('id');
     await api.get('/config');
     const { method, url, headers } = received[0]!;
     expect([method, url]).toEqual(['GET', '/api/app/config']);

@@ -5,7 +5,8 @@ import { errorKindName } from '../core/errorKind';
 import type { Log } from '../core/log';
 import { HttpError, type Http, type HttpResponse } from '../platform/http';
 import { ApiError } from './apiError';
-import type { Language } from './appState';
+import { isObject, textOrNull, type JsonObject } from '../core/json';
+import { CurrentLanguage, type Language } from '../core/language';
 import { requestLabel } from './requestLabel';
 
 export { requestLabel } from './requestLabel';
@@ -38,16 +39,6 @@ export interface BaseAddressSource {
 
 /** The build number for the "X-App-Build" header, or null when the host reported none. */
 export type BuildNumberSource = () => number | null | Promise<number | null>;
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
 
 /** Absent (undefined) for an empty body or one that is not strict UTF-8 JSON. */
 function decodeBody(body: Uint8Array): unknown {
@@ -87,8 +78,6 @@ function failureText(error: HttpError): string {
 }
 
 export class ApiClient {
-  /** The "Accept-Language" value; start-up sets the chosen language. */
-  language: Language = 'zh';
   /** The server no longer accepts the signed-in user. */
   readonly unauthorized = new EventChannel<void>();
   /** The server demands a newer build; carries its minimum build when given. */
@@ -102,8 +91,14 @@ export class ApiClient {
     private readonly servers: BaseAddressSource,
     private readonly log: Log,
     private readonly buildNumber: BuildNumberSource,
+    private readonly languageNow: CurrentLanguage = new CurrentLanguage(),
     private readonly now: () => number = () => performance.now(),
   ) {}
+
+  /** The "Accept-Language" value: the app's current language. */
+  get language(): Language {
+    return this.languageNow.value;
+  }
 
   get token(): string | null {
     return this.heldToken;
@@ -219,7 +214,7 @@ export class ApiClient {
   private async headers(base: string, noAuth: boolean): Promise<Record<string, string>> {
     const build = await readBuildNumber(this.buildNumber);
     const headers: Record<string, string> = {
-      'Accept-Language': this.language,
+      'Accept-Language': this.languageNow.value,
       'X-App-Platform': PLATFORM,
     };
     if (build !== null) headers['X-App-Build'] = String(build);

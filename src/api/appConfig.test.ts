@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigReadError, DISABLED_CAPTCHA, DISABLED_INTEGRITY, readAppConfig } from './appConfig';
+import { MalformedAnswer } from '../core/json';
+import { DISABLED_CAPTCHA, DISABLED_INTEGRITY, readAppConfig } from './appConfig';
 
 const HOSTS = ['tapuna.example', 'www.tapuna.example'];
 
@@ -52,7 +53,7 @@ describe('readAppConfig', () => {
     ['a category name as number', { ...base, categories: [{ id: 'c1', name: 3 }] }],
     ['a category icon as object', { ...base, categories: [{ id: 'c1', name: 'Cook', icon: {} }] }],
   ])('fails the whole answer when %s', (_case, answer) => {
-    expect(() => readAppConfig(answer, HOSTS)).toThrow(ConfigReadError);
+    expect(() => readAppConfig(answer, HOSTS)).toThrow(MalformedAnswer);
   });
 
   it.each<[string, unknown]>([

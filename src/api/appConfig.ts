@@ -1,6 +1,7 @@
 // The server's remote configuration: countries, filming-amount choices, the
 // icon base, and the captcha and integrity switches, read from GET /config.
 import * as z from 'zod/mini';
+import { isObject, MalformedAnswer, nonEmptyText, readAnswer } from '../core/json';
 
 export interface Country {
   /** The code the server uses in the profile. */
@@ -55,15 +56,10 @@ export const DISABLED_INTEGRITY: IntegrityConfig = Object.freeze({
   cloudProjectNumber: 0,
 });
 
-/** A configuration answer of the wrong shape; the fetch fails and the previous configuration stays. */
-export class ConfigReadError extends Error {
-  readonly kind = 'ConfigReadError';
-}
-
 const countrySchema = z.object({ code: z.string(), name: z.string(), dial: z.string() });
 const hourSchema = z.object({ code: z.string(), name: z.string() });
 const integerSchema = z.number().check(z.refine(Number.isInteger, 'expected an integer'));
-const optionalText = z.nullish(z.string());
+const nullishText = z.nullish(z.string());
 
 const configSchema = z.object({
   countries: z.array(countrySchema),
@@ -73,24 +69,7 @@ const configSchema = z.object({
 });
 
 // Only elements that claim to be a category (an object with a text id) are checked.
-const categorySchema = z.object({ id: z.string(), name: optionalText, icon: optionalText });
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function issueText(error: z.core.$ZodError, prefix: string): string {
-  const issue = error.issues[0];
-  if (issue === undefined) return `${prefix}: malformed`;
-  const at = [prefix, ...issue.path.map(String)].join('.');
-  return `${at}: ${issue.message}`;
-}
+const categorySchema = z.object({ id: z.string(), name: nullishText, icon: nullishText });
 
 /**
  * Whether the captcha page is served over https by one of the web site's own
@@ -156,26 +135,23 @@ function checkCategories(value: unknown): void {
   if (!Array.isArray(value)) return;
   value.forEach((element: unknown, index) => {
     if (!isObject(element) || typeof element.id !== 'string') return;
-    const checked = categorySchema.safeParse(element);
-    if (!checked.success)
-      throw new ConfigReadError(issueText(checked.error, `categories.${index}`));
+    readAnswer(categorySchema, element, `categories.${index}`, 'ConfigReadError');
   });
 }
 
 /**
- * Reads a GET /config answer. Throws ConfigReadError when a required key is
+ * Reads a GET /config answer. Throws MalformedAnswer when a required key is
  * missing or a required or checked value has the wrong shape.
  *
  * @param siteHosts the web site's two host names, lower case
  */
 export function readAppConfig(json: unknown, siteHosts: readonly string[]): AppConfig {
-  if (!isObject(json)) throw new ConfigReadError('config: not an object');
-  const parsed = configSchema.safeParse(json);
-  if (!parsed.success) throw new ConfigReadError(issueText(parsed.error, 'config'));
+  if (!isObject(json)) throw new MalformedAnswer('ConfigReadError', 'config', 'not an object');
+  const parsed = readAnswer(configSchema, json, 'config', 'ConfigReadError');
   checkCategories(json.categories);
   return {
-    countries: parsed.data.countries,
-    hours: parsed.data.hours,
+    countries: parsed.countries,
+    hours: parsed.hours,
     iconBase: typeof json.icon_base === 'string' ? json.icon_base : null,
     captcha: readCaptcha(json.captcha, siteHosts),
     integrity: readIntegrity(json.integrity),

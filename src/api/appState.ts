@@ -1,10 +1,8 @@
 // The app-wide observable state the root and the screens read.
 import type { AppConfig } from './appConfig';
 import { Observable } from '../core/observable';
-import type { Language } from '../core/texts';
+import { CurrentLanguage, type Language } from '../core/language';
 import type { UserProfile } from './userProfile';
-
-export type { Language };
 
 /**
  * Fields are written by the services that own them: start-up (ready,
@@ -15,7 +13,6 @@ export type { Language };
 export class AppState extends Observable {
   /** Start-up has loaded the language and the stored token. Never reset. */
   ready = false;
-  language: Language = 'zh';
   /** Whether a token is held; the session keeps it in step with the API client. */
   signedIn = false;
   /** The last remote configuration; null before the first fetch and after a server switch. */
@@ -24,6 +21,19 @@ export class AppState extends Observable {
   configLanguage: Language | null = null;
   /** The signed-in user's profile; null when signed out or not loaded yet. */
   profile: UserProfile | null = null;
+
+  constructor(private readonly current: CurrentLanguage = new CurrentLanguage()) {
+    super();
+  }
+
+  /** The app's current language; the API client reads the same. */
+  get language(): Language {
+    return this.current.value;
+  }
+
+  set language(language: Language) {
+    this.current.set(language);
+  }
 
   markReady(): void {
     this.ready = true;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiError } from './apiError';
 import type { SeenRequest } from './testing/fakeApiHttp';
 import { GOOD_CONFIG, sessionHarness } from './testing/sessionHarness';
-import { ConfigReadError } from './appConfig';
+import { MalformedAnswer } from '../core/json';
 
 /** A configuration whose country name tells the language it was asked in. */
 function localized(request: SeenRequest) {
@@ -19,7 +19,6 @@ describe('fetch configuration', () => {
   it('stores the configuration with the language it was fetched in', async () => {
     const h = sessionHarness();
     h.appState.language = 'id';
-    h.api.language = 'id';
     h.http.on('GET /config', localized);
     await h.config.fetch();
     expect(h.appState.config?.countries[0]?.name).toBe('Indonesia-id');
@@ -29,7 +28,6 @@ describe('fetch configuration', () => {
   it('stores only the answer for the new language when the language changes in flight', async () => {
     const h = sessionHarness();
     h.appState.language = 'en';
-    h.api.language = 'en';
     h.http.on('GET /config', localized);
     const stored: string[] = [];
     h.appState.subscribe(() => {
@@ -67,7 +65,7 @@ describe('fetch configuration', () => {
     [
       'a malformed answer',
       { json: { ...GOOD_CONFIG, rules: { max_len: 'sixty' } } },
-      ConfigReadError,
+      MalformedAnswer,
     ],
   ])('keeps the previous configuration after %s', async (_case, reply, failure) => {
     const h = sessionHarness();

@@ -8,7 +8,7 @@ const CONFIG_PATH = '/config';
 /** What the session and the language service need of the configuration. */
 export interface ConfigFetcher {
   /**
-   * Fails with ApiError when the request fails and with ConfigReadError when
+   * Fails with ApiError when the request fails and with MalformedAnswer when
    * the answer is malformed; the stored configuration then stays.
    */
   fetch(): Promise<void>;

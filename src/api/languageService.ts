@@ -4,7 +4,7 @@ import type { ApiClient } from './apiClient';
 import { ApiError } from './apiError';
 import type { AppState } from './appState';
 import type { Log } from '../core/log';
-import { ConfigReadError } from './appConfig';
+import { MalformedAnswer } from '../core/json';
 import type { ConfigFetcher } from './configService';
 import { PrefKeys } from '../core/settingsKeys';
 import type { SettingsStore } from '../core/settingsStore';
@@ -22,7 +22,7 @@ export function sendLanguage(api: Pick<ApiClient, 'put'>, language: Language): v
 
 export class Languages {
   constructor(
-    private readonly api: Pick<ApiClient, 'put' | 'token' | 'language'>,
+    private readonly api: Pick<ApiClient, 'put' | 'token'>,
     private readonly appState: AppState,
     private readonly settings: () => Promise<SettingsStore>,
     private readonly config: ConfigFetcher,
@@ -37,7 +37,6 @@ export class Languages {
   async setLanguage(code: Language): Promise<void> {
     this.log.info(TAG, `lang ${code}`);
     this.appState.language = code;
-    this.api.language = code;
     void this.settings()
       .then((store) => store.setText(PrefKeys.lang, code))
       .catch(() => {
@@ -48,7 +47,7 @@ export class Languages {
     try {
       await this.config.fetch();
     } catch (error) {
-      if (!(error instanceof ApiError || error instanceof ConfigReadError)) throw error;
+      if (!(error instanceof ApiError || error instanceof MalformedAnswer)) throw error;
     }
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SecureKeys } from '../core/settingsKeys';
 import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
 import { ApiError } from './apiError';
-import { ProfileReadError } from './userProfile';
+import { MalformedAnswer } from '../core/json';
 import { GOOD_CONFIG, GOOD_PROFILE, PRODUCTION, sessionHarness } from './testing/sessionHarness';
 
 const TEST_SERVER = 'https://test.tapuna.example';
@@ -202,7 +202,7 @@ describe('refreshProfile', () => {
     await h.session.refreshProfile();
     const before = h.appState.profile;
     h.http.on('GET /me', { json: { ...GOOD_PROFILE, unread: undefined, name: 'Other' } });
-    await expect(h.session.refreshProfile()).rejects.toBeInstanceOf(ProfileReadError);
+    await expect(h.session.refreshProfile()).rejects.toBeInstanceOf(MalformedAnswer);
     expect(h.appState.profile).toBe(before);
   });
 });
@@ -266,7 +266,6 @@ describe('ensureLoaded', () => {
     const config = h.appState.config;
     await h.session.saveToken('tok-1');
     h.appState.language = 'en';
-    h.api.language = 'en';
     h.http.on('GET /config', 'network down');
     await h.session.ensureLoaded();
     expect(h.appState.config).toBe(config);

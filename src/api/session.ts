@@ -157,7 +157,7 @@ export class Session {
 
   /**
    * GET /me. An answer that arrives after the user signed out or in again is
-   * dropped; failures (ApiError, ProfileReadError) go to the caller and leave
+   * dropped; failures (ApiError, MalformedAnswer) go to the caller and leave
    * the stored profile as it was.
    */
   async refreshProfile(): Promise<void> {

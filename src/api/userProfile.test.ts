@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GOOD_PROFILE } from './testing/sessionHarness';
-import { ProfileReadError, readUserProfile } from './userProfile';
+import { MalformedAnswer } from '../core/json';
+import { readUserProfile } from './userProfile';
 
 describe('readUserProfile', () => {
   it('reads every field, optional ones absent', () => {
@@ -33,11 +34,19 @@ describe('readUserProfile', () => {
     ['unread missing', { unread: undefined }],
     ['unread as text', { unread: '3' }],
   ])('fails with %s', (_case, change) => {
-    expect(() => readUserProfile({ ...GOOD_PROFILE, ...change })).toThrow(ProfileReadError);
+    expect(() => readUserProfile({ ...GOOD_PROFILE, ...change })).toThrow(MalformedAnswer);
   });
 
   it('fails on an answer that is not an object', () => {
-    expect(() => readUserProfile(undefined)).toThrow(ProfileReadError);
+    const error = (() => {
+      try {
+        readUserProfile(undefined);
+      } catch (caught) {
+        return caught;
+      }
+    })();
+    expect(error).toBeInstanceOf(MalformedAnswer);
+    expect((error as MalformedAnswer).kind).toBe('ProfileReadError');
   });
 });
 

@@ -1,34 +1,24 @@
 // The signed-in user's home. Its view is a chunk of its own, loaded when the
-// user is signed in, so the sign-in screen starts without it.
-import { lazy, Suspense } from 'react';
+// user is signed in, so the sign-in screen starts without it; the Tasks tab's
+// chunk loads beside it, not after it.
+import { lazy, Suspense, type ComponentType } from 'react';
+import { NO_UPDATE_BADGES, type UpdateBadges } from '../core/updateBadges';
+import { taskTabs } from '../tasks';
 import { SpinnerPage } from '../ui/SpinnerPage';
-
-/**
- * What the update manager tells the shell: an update the user has not seen
- * on the Me tab, or not from the settings screen. Notifies on change.
- */
-export interface UpdateBadges {
-  readonly meDot: boolean;
-  readonly settingsDot: boolean;
-  /** The user has now seen the known update on the Me tab. */
-  markSeenMe(): void;
-  subscribe(listener: () => void): () => void;
-}
-
-/** Until updates exist: never a dot. */
-export const NO_UPDATE_BADGES: UpdateBadges = Object.freeze({
-  meDot: false,
-  settingsDot: false,
-  markSeenMe() {},
-  subscribe: () => () => {},
-});
 
 export interface HomeShellProps {
   /** The update manager's dots; none until updates exist. */
   badges?: UpdateBadges;
 }
 
-const HomeShellView = lazy(() => import('./HomeShellView'));
+const HomeShellView = lazy(async () => {
+  const [view, tasksTab] = await Promise.all([import('./HomeShellView'), taskTabs.tasks()]);
+  const View = view.default;
+  const Shell: ComponentType<{ badges: UpdateBadges }> = ({ badges }) => (
+    <View badges={badges} tasksTab={tasksTab} />
+  );
+  return { default: Shell };
+});
 
 export function HomeShell({ badges = NO_UPDATE_BADGES }: HomeShellProps) {
   return (

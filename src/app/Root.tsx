@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { SignInScreen } from '../signin/SignInScreen';
+import { SignInScreen } from '../signin';
 import { SpinnerPage } from '../ui/SpinnerPage';
 import { SnackbarHost } from '../ui/SnackbarHost';
 import { themeFor } from '../ui/theme';
@@ -37,7 +37,6 @@ export function Root() {
             <TestServerBanner
               address={serverSelection.baseAddress}
               language={appState.language}
-              onOpen={() => {}}
             />
           )}
           <NavigatorHost navigator={navigator}>

@@ -12,7 +12,7 @@ import { PageScaffold } from '../ui/PageScaffold';
 import { useOpenLanguageMenu } from '../views/languageMenu';
 import { useObservable } from '../core/observable';
 import { useServices } from '../core/services';
-import { nativeName } from '../core/strings';
+import { nativeName } from '../core/language';
 import { defineTexts, tr } from '../core/texts';
 
 export const settingsTexts = defineTexts({

@@ -20,7 +20,8 @@ function hostOf(address: string): string {
 export function TestServerBanner(props: {
   address: string;
   language: Language;
-  onOpen: () => void;
+  /** Opens the developer screen; the banner is only a mark until that exists. */
+  onOpen?: () => void;
 }) {
   return (
     <ButtonBase

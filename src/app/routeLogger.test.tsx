@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryLog } from '../core/testing/memoryLog';
 import { FakeBackButton } from '../platform/testing/fakeBackButton';
 import { BottomSheet } from '../ui/BottomSheet';
@@ -10,21 +10,27 @@ import { Navigator, Route } from '../core/navigator';
 import { NavigatorHost } from '../core/NavigatorHost';
 import { RouteLogger } from './routeLogger';
 
-afterEach(cleanup);
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 function app() {
   const { log, lines } = memoryLog();
-  const frames: (() => void)[] = [];
   const backButton = new FakeBackButton();
   const navigator = new Navigator(backButton);
-  const logger = new RouteLogger(log, (fn) => frames.push(fn));
+  const logger = new RouteLogger(log);
   navigator.addObserver(logger);
   render(
     <NavigatorHost navigator={navigator}>
       <PageScaffold screen="home" title="Home" />
     </NavigatorHost>,
   );
-  const drawFrame = () => act(() => frames.splice(0).forEach((fn) => fn()));
+  // A frame, then the task after it.
+  const drawFrame = () => act(() => vi.advanceTimersByTime(20));
   return {
     navigator,
     backButton,

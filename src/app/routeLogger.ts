@@ -1,5 +1,6 @@
 // Writes every navigation change to the log ("push task", "pop dialog ->
 // task"), naming routes by the screen they show.
+import { afterNextFrame } from '../core/frames';
 import type { Log } from '../core/log';
 import type { NavigatorObserver, Route, RouteKind } from '../core/navigator';
 
@@ -25,7 +26,12 @@ export const ROUTE_NAMES = {
   developer: 'developer',
 } as const satisfies Record<string, string>;
 
-export type ScreenKind = keyof typeof ROUTE_NAMES;
+type ScreenKind = keyof typeof ROUTE_NAMES;
+
+/** A name of the route-name table. */
+export type RouteName = (typeof ROUTE_NAMES)[ScreenKind];
+
+const TABLE_NAMES: ReadonlySet<string> = new Set(Object.values(ROUTE_NAMES));
 
 const KIND_NAMES: Record<RouteKind, string> = {
   popup: 'popup',
@@ -34,22 +40,11 @@ const KIND_NAMES: Record<RouteKind, string> = {
   page: 'page',
 };
 
-/** Runs `fn` once the next frame has been drawn. */
-export type AfterFrame = (fn: () => void) => void;
-
-const afterNextFrame: AfterFrame = (fn) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
-};
-
 export class RouteLogger implements NavigatorObserver {
   // Weak, so a remembered name never keeps a closed route alive.
   private readonly names = new WeakMap<Route, string>();
 
-  constructor(
-    private readonly log: Log,
-    private readonly afterFrame: AfterFrame = afterNextFrame,
-  ) {}
+  constructor(private readonly log: Log) {}
 
   didPush(route: Route): void {
     this.announce('push', route);
@@ -75,9 +70,9 @@ export class RouteLogger implements NavigatorObserver {
         return;
       }
       // The route's view exists only once the frame with it is drawn.
-      this.afterFrame(() => {
+      afterNextFrame(() => {
         try {
-          const name = screenName(route.element) ?? KIND_NAMES[route.kind];
+          const name = registryName(route) ?? screenName(route.element) ?? KIND_NAMES[route.kind];
           this.names.set(route, name);
           this.log.info(TAG, `${operation} ${name}`);
         } catch {
@@ -97,6 +92,12 @@ export class RouteLogger implements NavigatorObserver {
       return '?';
     }
   }
+}
+
+/** The name the screen registry gave the route, when the table has it. */
+function registryName(route: Route): string | null {
+  const name = route.name;
+  return name !== undefined && TABLE_NAMES.has(name) ? name : null;
 }
 
 /** The first listed screen kind in a depth-first walk from `top`. */

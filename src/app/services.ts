@@ -1,53 +1,32 @@
 // The composition root: every process-wide service, built once, in start-up order.
-import { ApiClient } from '../api/apiClient';
-import { AppState } from '../api/appState';
-import { ServerSelection } from '../api/serverSelection';
-import { Session, SessionEpoch, type PendingShotClearer } from '../api/session';
-import { Log } from '../core/log';
-import { LogWriter } from '../diagnostics/logWriter';
-import type { BackButton } from '../platform/backButton';
-import type { Camera } from '../platform/camera';
-import type { Clipboard, DeviceLocale, ErrorHooks, OrientationLock, StatusBar } from '../platform/device';
-import type { Files } from '../platform/files';
-import type { HostTransport } from '../platform/host';
-import type { Http } from '../platform/http';
-import type { Lifecycle } from '../platform/lifecycle';
-import type { PrefsBackend } from '../platform/prefs';
-import type { SecureStore } from '../platform/secureStore';
-import type { Workers } from '../platform/workers';
-import { IconCache } from '../recording/iconCache';
-import { DeviceIntegrity } from '../signin/integrity';
-import { Snackbars } from '../ui/snackbars';
+import {
+  ApiClient,
+  AppState,
+  ConfigService,
+  Languages,
+  ServerSelection,
+  Session,
+  SessionEpoch,
+  type PendingShotClearer,
+} from '../api';
 import type { BuildSettings } from '../core/buildSettings';
-import { ConfigService } from '../api/configService';
-import { NO_UPDATE_BADGES, type UpdateBadges } from './HomeShell';
 import { AppInfo, HostBridge } from '../core/hostBridge';
-import { Languages } from '../api/languageService';
+import { CurrentLanguage } from '../core/language';
+import { Log } from '../core/log';
 import { Navigator } from '../core/navigator';
-import { RouteLogger } from './routeLogger';
+import type { Services } from '../core/services';
 import { SettingsStore } from '../core/settingsStore';
+import { NO_UPDATE_BADGES } from '../core/updateBadges';
+import { LogWriter } from '../diagnostics';
+import type { Platform } from '../platform/platform';
+import { IconCache } from '../recording';
+import { DeviceIntegrity } from '../signin';
+import { Snackbars } from '../ui/snackbars';
+import { RouteLogger } from './routeLogger';
+import { ScreenRegistry } from './screens';
 import type { StartDeps } from './start';
 
-export interface Platform {
-  prefs: PrefsBackend;
-  secure: SecureStore;
-  files: Files;
-  http: Http;
-  lifecycle: Lifecycle;
-  host: HostTransport;
-  workers: Workers;
-  locale: DeviceLocale;
-  clipboard: Clipboard;
-  orientation: OrientationLock;
-  statusBar: StatusBar;
-  errorHooks: ErrorHooks;
-  backButton: BackButton;
-  camera?: Camera;
-  /** The page's own origin: the API base when the build names none. */
-  origin: string;
-  /** The runtime's operating-system version text, for the device fallback. */
-  osVersion: () => string;
-}
+export type { Platform, Services };
 
 /** Services that later work provides; until then they do nothing. */
 export interface CrashHooks {
@@ -71,29 +50,11 @@ function epochOnly(epoch: SessionEpoch): PendingShotClearer {
   };
 }
 
-export interface Services {
-  build: BuildSettings;
-  platform: Platform;
-  settings: () => Promise<SettingsStore>;
-  host: HostBridge;
-  appInfo: AppInfo;
-  logWriter: LogWriter;
-  log: Log;
-  serverSelection: ServerSelection;
-  api: ApiClient;
-  appState: AppState;
-  session: Session;
-  sessionEpoch: SessionEpoch;
-  config: ConfigService;
-  languages: Languages;
-  navigator: Navigator;
-  snackbars: Snackbars;
-  iconCache: IconCache;
-  /** Attestation warm-up state lives as long as the process, not the screen. */
-  integrity: DeviceIntegrity;
-  crash: CrashHooks;
-  updates: UpdateChecks;
-  updateBadges: UpdateBadges;
+declare module '../core/services' {
+  interface Services {
+    crash: CrashHooks;
+    updates: UpdateChecks;
+  }
 }
 
 export function createServices(platform: Platform, build: BuildSettings): Services {
@@ -103,8 +64,15 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
   const logWriter = new LogWriter(platform.files);
   const log = new Log(logWriter);
   const serverSelection = new ServerSelection(settings, build, platform.origin);
-  const api = new ApiClient(platform.http, serverSelection, log, () => appInfo.known?.build ?? null);
-  const appState = new AppState();
+  const language = new CurrentLanguage();
+  const api = new ApiClient(
+    platform.http,
+    serverSelection,
+    log,
+    () => appInfo.known?.build ?? null,
+    language,
+  );
+  const appState = new AppState(language);
   const config = new ConfigService(api, appState, serverSelection, build.siteHosts);
   const navigator = new Navigator(platform.backButton);
   navigator.addObserver(new RouteLogger(log));
@@ -120,6 +88,7 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
     config,
     () => navigator.popToFirst(),
   );
+  const screens = new ScreenRegistry(navigator, () => session.refreshProfile());
   const languages = new Languages(api, appState, settings, config, log);
   const iconCache = new IconCache(
     platform.http,
@@ -140,8 +109,10 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
     session,
     sessionEpoch,
     config,
+    language,
     languages,
     navigator,
+    screens,
     snackbars,
     iconCache,
     integrity: new DeviceIntegrity(platform.host, build.integrityTag, log),

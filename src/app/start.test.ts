@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryLog } from '../core/testing/memoryLog';
 import type { PrefsBackend, PrefValue } from '../platform/prefs';
 import type { LifeState } from '../platform/lifecycle';
-import type { Language } from '../api/appState';
+import type { Language } from '../core/language';
 import { chooseLanguage } from '../core/language';
 import { SettingsStore } from '../core/settingsStore';
 import { start, type StartDeps } from './start';
@@ -172,7 +172,6 @@ describe('start', () => {
     const h = harness({ stored, device, failPrefs });
     await h.run();
     expect(h.state.language).toBe(expected);
-    expect(h.api.language).toBe(expected);
   });
 
   it('logs lifecycle changes and flushes when the app leaves the foreground', async () => {

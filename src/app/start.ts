@@ -1,7 +1,7 @@
 // The start-up sequence and the lifecycle listener. Each collaborator is the
 // narrow slice start-up needs, so later services plug in through the
 // composition root and tests pass plain fakes.
-import type { Language } from '../api/appState';
+import type { Language } from '../core/language';
 import type { Log } from '../core/log';
 import type { Files } from '../platform/files';
 import type { LifeState, Lifecycle } from '../platform/lifecycle';
@@ -25,7 +25,7 @@ export interface StartDeps {
   orientation: OrientationLock;
   locale: DeviceLocale;
   appState: { setLanguage(language: Language): void; markReady(): void };
-  api: { language: string; unauthorized: { subscribe(listener: () => void): () => void } };
+  api: { unauthorized: { subscribe(listener: () => void): () => void } };
   session: {
     loadStoredToken(): Promise<void>;
     ensureLoaded(): Promise<void>;
@@ -36,7 +36,6 @@ export interface StartDeps {
   };
   updates: { start(): void; check(): Promise<unknown> };
   lifecycle: Lifecycle;
-  timers?: { setTimeout(fn: () => void, ms: number): unknown };
 }
 
 const ignore = (): void => {};
@@ -60,8 +59,7 @@ export async function start(deps: StartDeps, attach: () => void): Promise<void> 
 
   void logStartLine(deps).catch(ignore);
 
-  const timers = deps.timers ?? globalThis;
-  timers.setTimeout(() => void deps.crash.sendStored().catch(ignore), CRASH_RESEND_DELAY_MS);
+  setTimeout(() => void deps.crash.sendStored().catch(ignore), CRASH_RESEND_DELAY_MS);
 
   void deps.files.deleteTree(EXPORTS_DIR).catch(ignore);
 
@@ -101,7 +99,6 @@ async function loadLanguageAndSignIn(deps: StartDeps): Promise<void> {
     }
     const language = chooseLanguage(stored, deps.locale.languages());
     deps.appState.setLanguage(language);
-    deps.api.language = language;
     deps.api.unauthorized.subscribe(() => void deps.session.signOut().catch(ignore));
     await deps.session.loadStoredToken();
     await deps.session.ensureLoaded();

@@ -13,6 +13,8 @@ export type RouteKind = 'page' | 'dialog' | 'sheet' | 'popup';
 export interface RouteOptions {
   /** Returns false to refuse the back button (and a tap outside an overlay). */
   onBack?: BackGuard;
+  /** The route name the route log uses; the registry sets it from its entry. */
+  name?: string;
 }
 
 export class Route<T = unknown> {
@@ -26,6 +28,11 @@ export class Route<T = unknown> {
   /** Resolves with the route's result when it leaves the stack. */
   readonly result: Promise<T | undefined> = new Promise((resolve) => {
     this.settle = resolve as (result: unknown) => void;
+  });
+  private markDrawn!: () => void;
+  /** Resolves once the host has drawn the route (it then takes the taps), or it left undrawn. */
+  readonly drawn: Promise<void> = new Promise((resolve) => {
+    this.markDrawn = resolve;
   });
 
   constructor(
@@ -54,6 +61,11 @@ export class Route<T = unknown> {
     return new Route<T>('popup', view, options);
   }
 
+  /** The route name given when the route was made, if any. */
+  get name(): string | undefined {
+    return this.options.name;
+  }
+
   /** The route's top element while it is drawn. */
   get element(): HTMLElement | null {
     return this.topElement;
@@ -80,6 +92,7 @@ export class Route<T = unknown> {
   /** @internal The host reports the route's top element (null when unmounted). */
   mount(element: HTMLElement | null): void {
     this.topElement = element;
+    if (element) this.markDrawn();
   }
 
   /** Unique among the routes of one navigator; 0 for the first route. */
@@ -99,6 +112,7 @@ export class Route<T = unknown> {
     this.live = false;
     this.done = true;
     this.settle(result);
+    this.markDrawn();
   }
 }
 

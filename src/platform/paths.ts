@@ -26,7 +26,3 @@ export function parentOf(path: string): string | null {
   const at = path.lastIndexOf('/');
   return at < 0 ? null : path.slice(0, at);
 }
-
-export function baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}

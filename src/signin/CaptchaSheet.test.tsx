@@ -13,18 +13,24 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function openSheet() {
-  const h = viewServices({ config: true });
-  renderApp(h.services, <div />);
-  let result: Promise<string | null> | undefined;
-  await act(async () => {
-    result = showCaptcha(h.services.navigator, h.services.log, CONFIG, 'id', APP_ORIGIN);
-    await import('./CaptchaSheet');
-  });
-  const outcome = result!.then(
+/** Shows the check through the app's screen registry; `outcome` settles with its end. */
+function show(h: ReturnType<typeof viewServices>, config: typeof CONFIG = CONFIG) {
+  return showCaptcha(h.services.screens, h.services.log, config, 'id', APP_ORIGIN).then(
     (param) => ({ param }),
     (error: unknown) => ({ error }),
   );
+}
+
+async function openSheet() {
+  const h = viewServices({ config: true });
+  renderApp(h.services, <div />);
+  let outcome!: ReturnType<typeof show>;
+  await act(async () => {
+    outcome = show(h);
+    // The protocol and the sheet load on first use.
+    await import('./captchaProtocol');
+    await import('./CaptchaSheet');
+  });
   const frame = screen.getByTestId('captchaFrame') as HTMLIFrameElement;
   const post = (
     data: unknown,
@@ -45,7 +51,8 @@ async function openSheet() {
 
 describe('the security check sheet', () => {
   it('frames the configured page, sandboxed, with the settings, the language and the app origin', async () => {
-    const { frame } = await openSheet();
+    const s = await openSheet();
+    const { frame } = s;
     const src = new URL(frame.src);
     expect(src.origin + src.pathname).toBe(PAGE);
     expect(Object.fromEntries(src.searchParams)).toEqual({
@@ -58,6 +65,7 @@ describe('the security check sheet', () => {
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-same-origin');
     expect(screen.getByRole('heading', { name: 'Security check' })).toBeInTheDocument();
     expect(screen.getByTestId('captchaClose')).toHaveAttribute('title', 'Cancel');
+    expect(s.screens.opened).toEqual([{ name: 'captcha', params: { pageUrl: frame.src } }]);
   });
 
   it('returns the parameter of the first success and closes', async () => {
@@ -109,5 +117,25 @@ describe('the security check sheet', () => {
     await s.post({ type: 'error', code: 'E1', msg: 'down' });
     const { error } = (await s.outcome) as { error: CaptchaUnavailable };
     expect(String(error)).toBe('CaptchaUnavailable(page E1 down)');
+  });
+
+  it.each([
+    ['the configured page address is no address', { ...CONFIG, pageUrl: 'not an address' }, null],
+    [
+      'the sheet fails to load',
+      CONFIG,
+      new TypeError('Failed to fetch dynamically imported module'),
+    ],
+  ])('ends as unavailable when %s', async (_, config, loadFailure) => {
+    const h = viewServices({ config: true });
+    if (loadFailure) h.screens.stub('captcha', () => Promise.reject(loadFailure));
+    const { error } = (await show(h, config)) as { error: CaptchaUnavailable };
+    expect(error).toBeInstanceOf(CaptchaUnavailable);
+    expect(error.reason).toBe('web -1 TypeError');
+    expect(h.lines.at(-1)).toEqual({
+      level: 'W',
+      tag: 'captcha',
+      message: 'unavailable web -1 TypeError',
+    });
   });
 });

@@ -13,13 +13,10 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef } from 'react';
 import { useNavigator, useRoute } from '../core/NavigatorHost';
-import { useObservable } from '../core/observable';
 import { useServices } from '../core/services';
-import { tr } from '../core/texts';
+import { useTexts } from '../core/texts';
 import { BottomSheet } from '../ui/BottomSheet';
 import { CaptchaChallenge, type CaptchaOutcome } from './captchaProtocol';
-
-export { captchaPageUrl } from './captchaProtocol';
 import { signinTexts } from './signinTexts';
 
 const FRAME_SANDBOX = 'allow-scripts allow-forms allow-same-origin';
@@ -28,9 +25,8 @@ const SHEET_HEIGHT = 'clamp(320px, 75dvh, 480px)';
 const SHEET_CHROME_PX = 40;
 
 export function CaptchaSheet({ pageUrl }: { pageUrl: string }) {
-  const { log, appState } = useServices();
-  useObservable(appState);
-  const language = appState.language;
+  const { log } = useServices();
+  const t = useTexts(signinTexts);
   const navigator = useNavigator();
   const route = useRoute<CaptchaOutcome>();
   const frame = useRef<HTMLIFrameElement>(null);
@@ -54,7 +50,6 @@ export function CaptchaSheet({ pageUrl }: { pageUrl: string }) {
     };
   }, [pageUrl, log, navigator, route]);
 
-  const cancelLabel = tr(signinTexts.captchaCancel, language);
   return (
     <BottomSheet testId="captchaSheet">
       <Box
@@ -69,12 +64,12 @@ export function CaptchaSheet({ pageUrl }: { pageUrl: string }) {
       >
         <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48, pl: 3, pr: 1 }}>
           <Typography id={titleId} variant="h6" component="h2" sx={{ flex: 1, minWidth: 0 }}>
-            {tr(signinTexts.captchaTitle, language)}
+            {t.captchaTitle}
           </Typography>
           <IconButton
             onClick={() => challenge.current?.cancel()}
-            aria-label={cancelLabel}
-            title={cancelLabel}
+            aria-label={t.captchaCancel}
+            title={t.captchaCancel}
             data-testid="captchaClose"
           >
             <Icon>close</Icon>
@@ -84,7 +79,7 @@ export function CaptchaSheet({ pageUrl }: { pageUrl: string }) {
           component="iframe"
           ref={frame}
           src={pageUrl}
-          title={tr(signinTexts.captchaTitle, language)}
+          title={t.captchaTitle}
           sandbox={FRAME_SANDBOX}
           referrerPolicy="origin"
           data-testid="captchaFrame"

@@ -11,7 +11,7 @@ import { useShowError } from '../views/showError';
 import { useNavigator } from '../core/NavigatorHost';
 import { useObservable } from '../core/observable';
 import { useServices } from '../core/services';
-import { tr, type Entry } from '../core/texts';
+import { useTexts } from '../core/texts';
 import { PageScaffold } from '../ui/PageScaffold';
 import { ProfileSetupModel } from './profileSetupModel';
 import type { SetupRequest } from './signInModel';
@@ -20,7 +20,7 @@ import { signinTexts } from './signinTexts';
 export function ProfileSetupScreen({ request }: { request: SetupRequest }) {
   const { api, session, appState } = useServices();
   useObservable(appState);
-  const t = <V,>(entry: Entry<V>): V => tr(entry, appState.language);
+  const t = useTexts(signinTexts);
   const navigator = useNavigator();
   const showError = useShowError();
   const [model] = useState(
@@ -44,7 +44,7 @@ export function ProfileSetupScreen({ request }: { request: SetupRequest }) {
     <PageScaffold
       screen="setup"
       testId="profileSetupScreen"
-      title={t(signinTexts.setupTitle)}
+      title={t.setupTitle}
       onBack={() => navigator.back()}
       bottom={
         <Button
@@ -56,18 +56,18 @@ export function ProfileSetupScreen({ request }: { request: SetupRequest }) {
           onClick={() => void model.signUp()}
         >
           {model.submitting && <CircularProgress size={18} color="inherit" sx={{ mr: 1 }} />}
-          {t(signinTexts.setupButton)}
+          {t.setupButton}
         </Button>
       }
     >
       <ConfigGate>
         <Typography variant="body1" color="text.secondary" sx={{ mb: 3 }}>
-          {t(signinTexts.setupIntro)}
+          {t.setupIntro}
         </Typography>
         <TextField
           fullWidth
-          label={t(signinTexts.nameLabel)}
-          placeholder={t(signinTexts.nameHint)}
+          label={t.nameLabel}
+          placeholder={t.nameHint}
           value={model.name}
           onChange={(event) => model.setName(event.target.value)}
           autoComplete="nickname"
@@ -80,7 +80,7 @@ export function ProfileSetupScreen({ request }: { request: SetupRequest }) {
           <TextField
             select
             fullWidth
-            label={t(signinTexts.countryLabel)}
+            label={t.countryLabel}
             value={model.country}
             onChange={(event) => model.setCountry(event.target.value)}
             sx={{ mt: 3 }}

@@ -103,6 +103,12 @@ describe('SignInScreen', () => {
     expect(screen.getByTestId('nickname')).toBeInTheDocument();
     expect(screen.queryByTestId('setupCountry')).toBeNull();
     expect(document.querySelector('[data-screen="setup"]')).not.toBeNull();
+    expect(h.screens.opened).toEqual([
+      {
+        name: 'profileSetup',
+        params: { request: { signupToken: 'su-1', byEmail: false, country: 'ID' } },
+      },
+    ]);
   });
 
   it('asks for the consent before verifying', async () => {

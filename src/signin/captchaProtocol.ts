@@ -1,6 +1,7 @@
 // The security-check page's side of the captcha: its address, the messages it
 // posts to the app, the load limit, and the one outcome a challenge ends with.
-import type { CaptchaConfig } from '../api/appConfig';
+import type { CaptchaConfig } from '../api';
+import { isObject, type JsonObject } from '../core/json';
 import type { Log } from '../core/log';
 import { CANCELLED, type CaptchaOutcome } from './captchaOutcome';
 
@@ -33,18 +34,6 @@ export interface PageMessage {
   readonly data: unknown;
 }
 
-export interface CaptchaTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const defaultTimers: CaptchaTimers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-type JsonObject = Record<string, unknown>;
-
 /** The page posts JSON texts; anything else is not a message of the page. */
 function parseMessage(data: unknown): JsonObject | null {
   if (typeof data !== 'string') return null;
@@ -54,9 +43,7 @@ function parseMessage(data: unknown): JsonObject | null {
   } catch {
     return null;
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as JsonObject)
-    : null;
+  return isObject(value) ? value : null;
 }
 
 function textOf(value: unknown): string {
@@ -69,7 +56,7 @@ function textOf(value: unknown): string {
  * first finish counts; everything after it is ignored.
  */
 export class CaptchaChallenge {
-  private timer: unknown = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   private done = false;
   private readonly pageOrigin: string;
 
@@ -81,7 +68,6 @@ export class CaptchaChallenge {
     pageUrl: string,
     private readonly log: Log,
     private readonly onFinish: (outcome: CaptchaOutcome) => void,
-    private readonly timers: CaptchaTimers = defaultTimers,
   ) {
     this.pageOrigin = new URL(pageUrl).origin;
   }
@@ -93,7 +79,7 @@ export class CaptchaChallenge {
   /** Starts the load limit; the page's "ready" stops it. */
   start(): void {
     if (this.done || this.timer !== null) return;
-    this.timer = this.timers.setTimeout(() => {
+    this.timer = setTimeout(() => {
       this.timer = null;
       this.finish({ kind: 'unavailable', reason: 'timeout' });
     }, CAPTCHA_LOAD_LIMIT_MS);
@@ -165,7 +151,7 @@ export class CaptchaChallenge {
   }
 
   private stopTimer(): void {
-    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
 }

@@ -1,7 +1,7 @@
 // Device attestation for SMS code requests. The app never judges the result:
 // it sends the host's token or a short error code, and the server decides.
 // A failure never blocks the request.
-import type { IntegrityConfig } from '../api/appConfig';
+import type { IntegrityConfig } from '../api';
 import type { Log } from '../core/log';
 import { HostError, type HostTransport } from '../platform/host';
 
@@ -77,16 +77,6 @@ export async function integrityRequestHash(
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-export interface IntegrityTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const defaultTimers: IntegrityTimers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /**
  * One per process: the warm-up state outlives the sign-in screen. Calls go
  * straight to the host's integrity channel, so that a host answering no
@@ -106,7 +96,6 @@ export class DeviceIntegrity {
     private readonly tag: string,
     private readonly log: Log,
     private readonly now: () => number = () => performance.now(),
-    private readonly timers: IntegrityTimers = defaultTimers,
   ) {}
 
   /** Starts preparing the provider without waiting; never fails. */
@@ -171,14 +160,14 @@ export class DeviceIntegrity {
 
   private withinLimit<T>(call: Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const timer = this.timers.setTimeout(() => reject(new IntegrityTimeout()), REQUEST_LIMIT_MS);
+      const timer = setTimeout(() => reject(new IntegrityTimeout()), REQUEST_LIMIT_MS);
       call.then(
         (value) => {
-          this.timers.clearTimeout(timer);
+          clearTimeout(timer);
           resolve(value);
         },
         (error: unknown) => {
-          this.timers.clearTimeout(timer);
+          clearTimeout(timer);
           reject(error);
         },
       );

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   KEYBOARD_SETTLE_MS,
+  isTextField,
   keyboardScrollTarget,
   watchKeyboard,
-  type KeyboardTimers,
   type ViewportLike,
 } from './keyboardScroll';
 
@@ -24,16 +24,8 @@ class FakeViewport implements ViewportLike {
 }
 
 describe('watchKeyboard', () => {
-  let frames: (() => void)[];
-  let timers: KeyboardTimers;
   beforeEach(() => {
     vi.useFakeTimers();
-    frames = [];
-    timers = {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-      afterFrame: (fn) => frames.push(fn),
-    };
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -48,9 +40,8 @@ describe('watchKeyboard', () => {
       () => 800,
       (inset) => insets.push(inset),
       () => settled++,
-      timers,
     );
-    const frame = () => frames.splice(0).forEach((fn) => fn());
+    const frame = () => vi.advanceTimersToNextFrame();
     return { viewport, insets, settled: () => settled, stop, frame };
   }
 
@@ -59,7 +50,6 @@ describe('watchKeyboard', () => {
     w.viewport.resize(500);
     expect(w.insets).toEqual([300]);
     vi.advanceTimersByTime(KEYBOARD_SETTLE_MS - 1);
-    w.frame();
     expect(w.settled()).toBe(0);
     vi.advanceTimersByTime(1);
     expect(w.settled()).toBe(0);
@@ -73,7 +63,6 @@ describe('watchKeyboard', () => {
     vi.advanceTimersByTime(100);
     w.viewport.resize(450);
     vi.advanceTimersByTime(100);
-    w.frame();
     expect(w.settled()).toBe(0);
     vi.advanceTimersByTime(50);
     w.frame();
@@ -122,5 +111,36 @@ describe('keyboardScrollTarget', () => {
     expect(keyboardScrollTarget({ ...band, maxScroll: 150, fieldTop: 300, formEnd: 640 })).toBe(
       150,
     );
+  });
+});
+
+describe('isTextField', () => {
+  beforeEach(() => {
+    // The frames MUI draws around an outlined text field and a native select.
+    document.body.innerHTML = `
+      <div class="MuiInputBase-root" id="fieldFrame"><input id="input" /></div>
+      <div class="MuiInputBase-root" id="selectFrame"><select id="select"></select></div>
+      <textarea id="textarea"></textarea>
+      <button id="button"><span id="label">Go</span></button>`;
+  });
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+  const at = (id: string) => document.getElementById(id);
+
+  it.each([
+    ['an input', 'input', true],
+    ['a text area', 'textarea', true],
+    ["a text field's frame", 'fieldFrame', true],
+    ["a selector's frame", 'selectFrame', false],
+    ['a selector', 'select', false],
+    ['the label inside a button', 'label', false],
+  ])('%s (#%s) keeps the keyboard: %s', (_, id, expected) => {
+    expect(isTextField(at(id))).toBe(expected);
+  });
+
+  it('is false without an element', () => {
+    expect(isTextField(null)).toBe(false);
+    expect(isTextField(window)).toBe(false);
   });
 });

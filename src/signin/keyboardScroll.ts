@@ -15,19 +15,6 @@ export interface ViewportLike {
   removeEventListener(type: 'resize' | 'scroll', listener: () => void): void;
 }
 
-export interface KeyboardTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  /** Runs `fn` after the next frame. */
-  afterFrame(fn: () => void): void;
-}
-
-const defaultTimers: KeyboardTimers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  afterFrame: (fn) => requestAnimationFrame(() => fn()),
-};
-
 /**
  * Height the keyboard takes from the screen. The visual viewport may also be
  * panned within the layout viewport; that moves it, without resizing it.
@@ -49,13 +36,12 @@ export function watchKeyboard(
   layoutHeight: () => number,
   onInset: (inset: number) => void,
   onSettled: () => void,
-  timers: KeyboardTimers = defaultTimers,
 ): () => void {
-  let pending: unknown = null;
+  let pending: ReturnType<typeof setTimeout> | null = null;
   let last = -1;
   let stopped = false;
   const cancel = () => {
-    if (pending !== null) timers.clearTimeout(pending);
+    if (pending !== null) clearTimeout(pending);
     pending = null;
   };
   const changed = () => {
@@ -66,9 +52,9 @@ export function watchKeyboard(
     }
     cancel();
     if (inset === 0) return;
-    pending = timers.setTimeout(() => {
+    pending = setTimeout(() => {
       pending = null;
-      timers.afterFrame(() => {
+      requestAnimationFrame(() => {
         if (!stopped) onSettled();
       });
     }, KEYBOARD_SETTLE_MS);
@@ -85,6 +71,17 @@ export function watchKeyboard(
 export function hideKeyboard(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement && active !== document.body) active.blur();
+}
+
+/**
+ * Whether a tap there lands in a text field or the frame around one (which
+ * focuses its input), so the keyboard stays. A selector is no text field.
+ */
+export function isTextField(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  if (target.closest('input, textarea')) return true;
+  const frame = target.closest('.MuiInputBase-root');
+  return frame !== null && frame.querySelector('select') === null;
 }
 
 export interface ScrollGeometry {

@@ -1,10 +1,10 @@
 // The profile set-up screen's state and its one operation: sign up with the
 // name (and, for an e-mail sign-in, the country) and enter the app.
-import type { ApiClient } from '../api/apiClient';
+import type { ApiClient } from '../api';
 import { Observable } from '../core/observable';
-import { SignInAnswerError, type SetupRequest } from './signInModel';
+import { signUp } from './authApi';
+import type { SetupRequest } from './signInModel';
 
-const SIGNUP_PATH = '/auth/signup';
 export const NAME_MAX_CHARS = 12;
 
 export interface ProfileSetupDeps {
@@ -71,19 +71,11 @@ export class ProfileSetupModel extends Observable {
     this.submitting = true;
     this.notify();
     try {
-      const body: Record<string, string> = {
-        signup_token: this.request.signupToken,
+      const token = await signUp(this.deps.api, {
+        signupToken: this.request.signupToken,
         name: this.name.trim(),
-      };
-      if (this.request.byEmail) body.country = this.country;
-      const answer = await this.deps.api.post(SIGNUP_PATH, body);
-      const token =
-        typeof answer === 'object' && answer !== null && !Array.isArray(answer)
-          ? (answer as Record<string, unknown>).token
-          : undefined;
-      if (typeof token !== 'string' || token === '') {
-        throw new SignInAnswerError('signup: no token');
-      }
+        ...(this.request.byEmail ? { country: this.country } : {}),
+      });
       try {
         await this.deps.session.completeSignIn(token);
       } finally {

@@ -1,12 +1,13 @@
 // Shows the security check over the current page and reports how it ended.
-// The sheet and its frame load on first use, so the sign-in screen stays light.
-import { createElement } from 'react';
-import type { CaptchaConfig } from '../api/appConfig';
-import { Route, type Navigator } from '../core/navigator';
-import type { Language } from '../core/texts';
+// The sheet, its frame and the page protocol load on first use, so the
+// sign-in screen stays light.
+import type { CaptchaConfig } from '../api';
 import { errorKindName } from '../core/errorKind';
+import type { Language } from '../core/language';
 import type { Log } from '../core/log';
+import type { Screens } from '../core/screens';
 import { CANCELLED, CaptchaUnavailable, type CaptchaOutcome } from './captchaOutcome';
+import type { ShowCaptcha } from './captchaStep';
 
 const TAG = 'captcha';
 
@@ -17,7 +18,7 @@ const TAG = 'captcha';
  * @param appOrigin where the page posts its messages
  */
 export async function showCaptcha(
-  navigator: Navigator,
+  screens: Pick<Screens, 'open'>,
   log: Log,
   config: CaptchaConfig,
   language: Language,
@@ -26,11 +27,10 @@ export async function showCaptcha(
   log.info(TAG, 'start');
   let outcome: CaptchaOutcome;
   try {
-    const { CaptchaSheet, captchaPageUrl } = await import('./CaptchaSheet');
+    const { captchaPageUrl } = await import('./captchaProtocol');
     const pageUrl = captchaPageUrl(config, language, appOrigin);
-    const route = Route.sheet<CaptchaOutcome>(createElement(CaptchaSheet, { pageUrl }));
     // The back action closes the sheet without an outcome: a cancel.
-    outcome = (await navigator.push(route)) ?? CANCELLED;
+    outcome = (await screens.open('captcha', { pageUrl })) ?? CANCELLED;
   } catch (error) {
     outcome = { kind: 'unavailable', reason: `web -1 ${errorKindName(error)}` };
   }
@@ -45,4 +45,13 @@ export async function showCaptcha(
       log.warn(TAG, `unavailable ${outcome.reason}`);
       throw new CaptchaUnavailable(outcome.reason);
   }
+}
+
+/** `showCaptcha` bound to the screens, the log and the app's origin, as the sign-in model takes it. */
+export function captchaShower(
+  screens: Pick<Screens, 'open'>,
+  log: Log,
+  appOrigin: string,
+): ShowCaptcha {
+  return (config, language) => showCaptcha(screens, log, config, language, appOrigin);
 }

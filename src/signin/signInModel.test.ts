@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GOOD_CONFIG, GOOD_PROFILE, sessionHarness } from '../api/testing/sessionHarness';
-import type { CaptchaConfig } from '../api/appConfig';
+import type { CaptchaConfig } from '../api';
+import { GOOD_CONFIG, GOOD_PROFILE } from '../api/testing/sessionHarness';
+import { textsIn } from '../core/texts';
 import { FakeHost } from '../platform/testing/fakeHost';
+import { viewServices } from '../testing/viewServices';
 import { CaptchaUnavailable } from './captchaProtocol';
 import { DeviceIntegrity } from './integrity';
-import { SignInModel, type SetupRequest, type ShowCaptcha } from './signInModel';
+import { SignInModel, codeButtonText, type ShowCaptcha } from './signInModel';
+import { signinTexts } from './signinTexts';
 
 const CAPTCHA_ON = {
   enabled: true,
@@ -19,14 +22,13 @@ const PLAUSIBLE_ID = '0812 3456 7890';
 type CaptchaScript = (config: CaptchaConfig) => Promise<string | null>;
 
 function setup(options: { config?: unknown; captcha?: CaptchaScript } = {}) {
-  const h = sessionHarness();
-  h.appState.language = 'en';
-  h.api.language = 'en';
-  h.http.on('GET /config', { json: options.config ?? GOOD_CONFIG });
-  h.http.on('GET /me', { json: GOOD_PROFILE });
-  h.http.on('PUT /me/lang', { json: {} });
+  const { services, http, lines, screens } = viewServices({ language: 'en' });
+  http.on('GET /config', { json: options.config ?? GOOD_CONFIG });
+  http.on('GET /me', { json: GOOD_PROFILE });
+  http.on('PUT /me/lang', { json: {} });
+  screens.stub('profileSetup', () => undefined);
   const host = new FakeHost();
-  const integrity = new DeviceIntegrity(host, 'tapu-attest', h.log);
+  const integrity = new DeviceIntegrity(host, 'tapu-attest', services.log);
   const captchaCalls: CaptchaConfig[] = [];
   const captcha: ShowCaptcha = async (config) => {
     captchaCalls.push(config);
@@ -37,7 +39,6 @@ function setup(options: { config?: unknown; captcha?: CaptchaScript } = {}) {
     errors: [] as unknown[],
     keyboardHidden: 0,
     codeFocused: 0,
-    setups: [] as SetupRequest[],
     showMessage(text: string) {
       this.messages.push(text);
     },
@@ -50,23 +51,21 @@ function setup(options: { config?: unknown; captcha?: CaptchaScript } = {}) {
     focusCode() {
       this.codeFocused++;
     },
-    async openSetup(request: SetupRequest) {
-      this.setups.push(request);
-    },
   };
   const model = new SignInModel({
-    api: h.api,
-    appState: h.appState,
-    config: h.config,
+    api: services.api,
+    appState: services.appState,
+    config: services.config,
     integrity,
     captcha,
-    session: h.session,
-    log: h.log,
+    screens,
+    session: services.session,
+    log: services.log,
   });
   model.open(ui);
   const codeRequests = () =>
-    h.http.seen.filter((r) => r.route === 'POST /auth/code').map((r) => r.json);
-  return { ...h, host, model, ui, captchaCalls, codeRequests };
+    http.seen.filter((r) => r.route === 'POST /auth/code').map((r) => r.json);
+  return { ...services, http, lines, screens, host, model, ui, captchaCalls, codeRequests };
 }
 
 async function loaded(options: Parameters<typeof setup>[0] = {}) {
@@ -420,7 +419,12 @@ describe('verify', () => {
       s.model.setCountry('CN');
       s.model.setConsent(true);
       await s.model.verify();
-      expect(s.ui.setups).toEqual([{ signupToken: 'su-1', byEmail, country: 'CN' }]);
+      expect(s.screens.opened).toEqual([
+        {
+          name: 'profileSetup',
+          params: { request: { signupToken: 'su-1', byEmail, country: 'CN' } },
+        },
+      ]);
       expect(s.api.token).toBeNull();
       expect(s.model.verifying).toBe(false);
     },
@@ -477,5 +481,18 @@ describe('code field', () => {
     s.model.setCode('1234567');
     expect(s.model.code).toBe('123456');
     expect(s.ui.keyboardHidden).toBe(1);
+  });
+});
+
+describe('code button', () => {
+  const en = textsIn(signinTexts, 'en');
+  it.each([
+    [true, 0, 'Sending…'],
+    [true, 30, 'Sending…'],
+    [false, 30, 'Resend in 30s'],
+    [false, 1, 'Resend in 1s'],
+    [false, 0, 'Get code'],
+  ])('sending %s with %i s to wait reads %j', (sending, countdown, text) => {
+    expect(codeButtonText(en, sending, countdown)).toBe(text);
   });
 });

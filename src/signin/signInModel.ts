@@ -1,15 +1,14 @@
 // The sign-in screen's state and its two operations: request a code (with the
 // captcha and the integrity fields the server asks for) and verify it.
-import type { ApiClient } from '../api/apiClient';
-import { ApiError } from '../api/apiError';
-import type { AppState, Language } from '../api/appState';
-import { DISABLED_CAPTCHA, DISABLED_INTEGRITY, type CaptchaConfig } from '../api/appConfig';
-import type { ConfigFetcher } from '../api/configService';
-import { Observable } from '../core/observable';
-import { tr } from '../core/texts';
+import { DISABLED_INTEGRITY, type ApiClient, type AppState, type ConfigFetcher } from '../api';
 import type { Log } from '../core/log';
-import { CaptchaUnavailable } from './captchaOutcome';
+import { Observable } from '../core/observable';
+import type { Screens } from '../core/screens';
+import { tr, type Entry, type TextsIn } from '../core/texts';
+import { requestCode, verifyCode } from './authApi';
+import { CaptchaStep, type ShowCaptcha } from './captchaStep';
 import type { DeviceIntegrity } from './integrity';
+import { ResendCountdown } from './resendCountdown';
 import {
   codeRequestBody,
   isPlausibleInput,
@@ -21,18 +20,10 @@ import {
 } from './signInInput';
 import { signinTexts } from './signinTexts';
 
-const TAG = 'auth';
-const CODE_PATH = '/auth/code';
-const VERIFY_PATH = '/auth/verify';
-const CAPTCHA_REQUIRED = 'captcha_required';
-export const CODE_LENGTH = 6;
-const TICK_MS = 1_000;
-const DEFAULT_COUNTRY = 'ID';
+export type { ShowCaptcha } from './captchaStep';
 
-/** An answer without the fields the flow relies on; shown as a load failure. */
-export class SignInAnswerError extends Error {
-  readonly kind = 'SignInAnswerError';
-}
+export const CODE_LENGTH = 6;
+const DEFAULT_COUNTRY = 'ID';
 
 /** What the profile set-up screen is opened with after a new phone number verified. */
 export interface SetupRequest {
@@ -47,22 +38,7 @@ export interface SignInUi {
   showError(error: unknown): void;
   hideKeyboard(): void;
   focusCode(): void;
-  /** Opens the profile set-up screen and resolves when it closes. */
-  openSetup(request: SetupRequest): Promise<void>;
 }
-
-/** Shows the security check: the verification parameter, null when cancelled; fails with CaptchaUnavailable. */
-export type ShowCaptcha = (config: CaptchaConfig, language: Language) => Promise<string | null>;
-
-export interface CountdownTimers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const defaultTimers: CountdownTimers = {
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 export interface SignInDeps {
   api: Pick<ApiClient, 'post'>;
@@ -70,9 +46,10 @@ export interface SignInDeps {
   config: ConfigFetcher;
   integrity: Pick<DeviceIntegrity, 'warmUp' | 'attest'>;
   captcha: ShowCaptcha;
+  /** Opens the profile set-up screen. */
+  screens: Pick<Screens, 'open'>;
   session: { completeSignIn(token: string): Promise<void> };
   log: Log;
-  timers?: CountdownTimers;
 }
 
 /** What a screen that is not shown does. */
@@ -81,17 +58,18 @@ const HIDDEN: SignInUi = {
   showError: () => {},
   hideKeyboard: () => {},
   focusCode: () => {},
-  openSetup: async () => {},
 };
 
-type JsonObject = Record<string, unknown>;
+type CodeButtonTexts = Pick<TextsIn<typeof signinTexts>, 'sending' | 'resendIn' | 'getCode'>;
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
+/** The code button's text: sending, the seconds until the next code, or the offer. */
+export function codeButtonText(
+  texts: CodeButtonTexts,
+  sending: boolean,
+  countdown: number,
+): string {
+  if (sending) return texts.sending;
+  return countdown > 0 ? texts.resendIn(countdown) : texts.getCode;
 }
 
 export class SignInModel extends Observable implements SignInFields {
@@ -103,16 +81,19 @@ export class SignInModel extends Observable implements SignInFields {
   consent = false;
   sending = false;
   verifying = false;
-  countdown = 0;
 
   private shown = false;
-  private ticker: unknown = null;
-  private readonly timers: CountdownTimers;
   private ui: SignInUi = HIDDEN;
+  private readonly resend = new ResendCountdown(() => this.notify());
+  private readonly captchaStep: CaptchaStep;
 
   constructor(private readonly deps: SignInDeps) {
     super();
-    this.timers = deps.timers ?? defaultTimers;
+    this.captchaStep = new CaptchaStep(deps, {
+      isShown: () => this.shown,
+      hideKeyboard: () => this.ui.hideKeyboard(),
+      showMessage: (text) => this.ui.showMessage(text),
+    });
   }
 
   /** The screen is shown: warms the attestation provider up with the configuration at hand. */
@@ -131,11 +112,16 @@ export class SignInModel extends Observable implements SignInFields {
   close(): void {
     this.shown = false;
     this.ui = HIDDEN;
-    this.stopTicker();
+    this.resend.stop();
   }
 
   get isShown(): boolean {
     return this.shown;
+  }
+
+  /** Seconds until another code may be requested. */
+  get countdown(): number {
+    return this.resend.seconds;
   }
 
   get codeButtonEnabled(): boolean {
@@ -176,21 +162,22 @@ export class SignInModel extends Observable implements SignInFields {
     try {
       const body = codeRequestBody(this);
       const account = typedAccount(this);
-      const captcha = this.deps.appState.config?.captcha ?? DISABLED_CAPTCHA;
+      const captcha = this.captchaStep.settings;
       const text = this.channel === 'email' ? this.email : this.phone;
       if (captcha.enabled && isPlausibleInput(this.channel, this.country, text)) {
-        if (!(await this.passCaptcha(captcha, body))) return;
+        if (!(await this.captchaStep.pass(captcha, body))) return;
       }
-      let answer: unknown;
+      let wait: number;
       try {
         await this.addIntegrity(body);
-        answer = await this.deps.api.post(CODE_PATH, body);
+        wait = await requestCode(this.deps.api, body);
       } catch (error) {
-        const retried = await this.afterCaptchaRequired(error, captcha, body);
-        if (retried === 'stop') return;
-        answer = retried.answer;
+        const captchaNow = await this.captchaStep.afterRefusal(error, captcha);
+        if (!(await this.captchaStep.pass(captchaNow, body))) return;
+        await this.addIntegrity(body);
+        wait = await requestCode(this.deps.api, body);
       }
-      this.codeSent(answer, account);
+      this.codeSent(wait, account);
     } catch (error) {
       if (this.shown) this.ui.showError(error);
     } finally {
@@ -207,85 +194,23 @@ export class SignInModel extends Observable implements SignInFields {
     this.update(() => (this.verifying = true));
     try {
       const body = verificationBody(this);
-      const answer = await this.deps.api.post(VERIFY_PATH, body);
+      const verified = await verifyCode(this.deps.api, body);
       if (!this.shown) return;
-      if (isObject(answer) && answer.is_new === true) {
-        const signupToken = nonEmptyText(answer.signup_token);
-        if (signupToken === null) throw new SignInAnswerError('verify: no signup_token');
-        await this.ui.openSetup({
-          signupToken,
+      if (verified.isNew) {
+        const request: SetupRequest = {
+          signupToken: verified.signupToken,
           byEmail: body.channel === 'email',
           country: this.country,
-        });
+        };
+        await this.deps.screens.open('profileSetup', { request });
         return;
       }
-      const token = isObject(answer) ? nonEmptyText(answer.token) : null;
-      if (token === null) throw new SignInAnswerError('verify: no token');
-      await this.deps.session.completeSignIn(token);
+      await this.deps.session.completeSignIn(verified.token);
     } catch (error) {
       if (this.shown) this.ui.showError(error);
     } finally {
       if (this.shown) this.update(() => (this.verifying = false));
     }
-  }
-
-  /**
-   * A server that demands a captcha the stored configuration has switched
-   * off: the configuration is reloaded and, when the captcha is on now, the
-   * request goes out once more behind it. Any other error stands.
-   */
-  private async afterCaptchaRequired(
-    error: unknown,
-    captchaAtStart: CaptchaConfig,
-    body: RequestBody,
-  ): Promise<'stop' | { answer: unknown }> {
-    const stale =
-      error instanceof ApiError && error.code === CAPTCHA_REQUIRED && !captchaAtStart.enabled;
-    if (!stale || !this.shown) throw error;
-    this.deps.log.info(TAG, 'captcha_required with stale config, reloading');
-    try {
-      await this.deps.config.fetch();
-    } catch {
-      throw error;
-    }
-    const captcha = this.deps.appState.config?.captcha ?? DISABLED_CAPTCHA;
-    if (!captcha.enabled || !this.shown) throw error;
-    if (!(await this.passCaptcha(captcha, body))) return 'stop';
-    await this.addIntegrity(body);
-    return { answer: await this.deps.api.post(CODE_PATH, body) };
-  }
-
-  /** True when the request may go out: passed, or the server no longer asks for the check. */
-  private async passCaptcha(captcha: CaptchaConfig, body: RequestBody): Promise<boolean> {
-    this.ui.hideKeyboard();
-    let param: string | null;
-    try {
-      param = await this.deps.captcha(captcha, this.deps.appState.language);
-    } catch (error) {
-      if (!(error instanceof CaptchaUnavailable)) throw error;
-      return this.afterCaptchaUnavailable(error);
-    }
-    if (param === null) return false;
-    body.captcha_verify_param = param;
-    return true;
-  }
-
-  private async afterCaptchaUnavailable(error: CaptchaUnavailable): Promise<boolean> {
-    try {
-      await this.deps.config.fetch();
-    } catch {
-      // the stored configuration decides
-    }
-    if (!this.shown) return false;
-    if ((this.deps.appState.config?.captcha ?? DISABLED_CAPTCHA).enabled) {
-      this.ui.showMessage(this.text(signinTexts.securityCheckFailed));
-      return false;
-    }
-    this.deps.log.info(
-      TAG,
-      `captcha unavailable (${error.toString()}) but now disabled by server, sending without it`,
-    );
-    return true;
   }
 
   /** Sets the attestation fields of an SMS request, replacing those of an earlier attempt. */
@@ -298,34 +223,14 @@ export class SignInModel extends Observable implements SignInFields {
     if (result !== null) Object.assign(body, result);
   }
 
-  private codeSent(answer: unknown, account: string): void {
-    const wait = isObject(answer) ? answer.resend_after_s : undefined;
-    if (typeof wait !== 'number' || !Number.isSafeInteger(wait)) {
-      throw new SignInAnswerError('code: no resend_after_s');
-    }
+  private codeSent(wait: number, account: string): void {
     if (!this.shown) return;
     this.ui.showMessage(`${this.text(signinTexts.codeSent)}${account}`);
-    this.stopTicker();
-    this.update(() => (this.countdown = Math.max(0, wait)));
+    this.resend.start(wait);
     this.ui.focusCode();
-    if (this.countdown > 0) this.ticker = this.timers.setInterval(() => this.tick(), TICK_MS);
   }
 
-  private tick(): void {
-    if (!this.shown) {
-      this.stopTicker();
-      return;
-    }
-    this.update(() => (this.countdown = Math.max(0, this.countdown - 1)));
-    if (this.countdown === 0) this.stopTicker();
-  }
-
-  private stopTicker(): void {
-    if (this.ticker !== null) this.timers.clearInterval(this.ticker);
-    this.ticker = null;
-  }
-
-  private text(entry: Record<Language, string>): string {
+  private text(entry: Entry): string {
     return tr(entry, this.deps.appState.language);
   }
 

@@ -2,14 +2,8 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GOOD_PROFILE } from '../api/testing/sessionHarness';
 import { renderApp, viewServices } from '../testing/viewServices';
-import type { Language } from '../core/texts';
-import { application, applicationJson } from './testing';
-import {
-  ApplicationDetailScreen,
-  bottomAction,
-  detailTitle,
-  type DetailLinks,
-} from './ApplicationDetailScreen';
+import { ApplicationDetailScreen } from './ApplicationDetailScreen';
+import { applicationJson, until } from './testing';
 
 const NOW = Date.UTC(2024, 2, 5, 7, 30);
 
@@ -21,147 +15,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('bottomAction', () => {
-  const CLAIM = { kind: 'claim' };
-  const SUGGESTION = { kind: 'proposal' };
-  it.each<[string, object, boolean, string | null, string | null]>([
-    ['pending', { status: 'pending', remaining_resubmits: 2 }, false, null, null],
-    ['pending, banned', { status: 'pending' }, true, null, null],
-    [
-      'an approved suggestion with its task',
-      { ...SUGGESTION, status: 'approved', converted_task_id: 't9' },
-      false,
-      'viewTask',
-      'View the task',
-    ],
-    [
-      'an approved suggestion without a task',
-      { ...SUGGESTION, status: 'approved' },
-      false,
-      null,
-      null,
-    ],
-    ...(['need_id', 'id_review', 'need_addr'] as const).map(
-      (status): [string, object, boolean, string, string] => [
-        `an approved claim, delivery ${status}`,
-        { ...CLAIM, status: 'approved', device_status: status },
-        false,
-        'device',
-        'Enter delivery address',
-      ],
-    ),
-    [
-      'an approved claim, visit booked',
-      { ...CLAIM, status: 'approved', delivery: { status: 'scheduled' } },
-      false,
-      'device',
-      'Confirm receipt',
-    ],
-    [
-      'an approved claim, the worker’s status before the delivery’s',
-      {
-        ...CLAIM,
-        status: 'approved',
-        device_status: 'received',
-        delivery: { status: 'need_addr' },
-      },
-      false,
-      null,
-      null,
-    ],
-    [
-      'an approved claim, being scheduled',
-      { ...CLAIM, status: 'approved', device_status: 'to_schedule' },
-      false,
-      null,
-      null,
-    ],
-    ['an approved claim without delivery', { ...CLAIM, status: 'approved' }, true, null, null],
-    [
-      'a rejection with 2 left',
-      { status: 'rejected', remaining_resubmits: 2 },
-      false,
-      'resubmit',
-      'Fix and resubmit (2 left)',
-    ],
-    [
-      'a rejected suggestion with 1 left',
-      { ...SUGGESTION, status: 'rejected', remaining_resubmits: 1 },
-      false,
-      'resubmit',
-      'Fix and resubmit (1 left)',
-    ],
-    [
-      'a rejection with none left',
-      { status: 'rejected', remaining_resubmits: 0 },
-      false,
-      'disabled',
-      'No resubmissions left',
-    ],
-    [
-      'a rejection without the count',
-      { status: 'rejected' },
-      false,
-      'disabled',
-      'No resubmissions left',
-    ],
-    [
-      'a rejection of a banned worker',
-      { status: 'rejected', remaining_resubmits: 2 },
-      true,
-      'disabled',
-      'Account restricted',
-    ],
-    [
-      'a rejection of a banned worker with none left',
-      { status: 'rejected' },
-      true,
-      'disabled',
-      'Account restricted',
-    ],
-    [
-      'an unknown status, as a rejection',
-      { status: 'cancelled', remaining_resubmits: 3 },
-      false,
-      'resubmit',
-      'Fix and resubmit (3 left)',
-    ],
-  ])('for %s', (_case, fields, banned, kind, label) => {
-    const action = bottomAction(application(fields), banned, 'en');
-    expect(action?.kind ?? null).toBe(kind);
-    expect(action?.label ?? null).toBe(label);
-  });
-
-  it.each<[Language, string]>([
-    ['id', 'Perbaiki dan kirim ulang (sisa 2)'],
-    ['zh', '修改后重新提交（还能交 2 次）'],
-  ])('words the resubmission in %s', (language, label) => {
-    const rejected = application({ status: 'rejected', remaining_resubmits: 2 });
-    expect(bottomAction(rejected, false, language)?.label).toBe(label);
-  });
-});
-
-describe('detailTitle', () => {
-  const COOKING = { id: 'c1', name: 'Cooking' };
-  it.each([
-    ['a claim by its category', { category: COOKING, title: 'Frying' }, 'Cooking'],
-    [
-      'a claim without category name by its title',
-      { category: { id: 'c1' }, title: 'Frying' },
-      'Frying',
-    ],
-    ['a suggestion by its title', { kind: 'proposal', category: COOKING, title: 'Pots' }, 'Pots'],
-    [
-      'a suggestion without title by its category',
-      { kind: 'proposal', category: COOKING },
-      'Cooking',
-    ],
-    ['nothing at all', {}, ''],
-  ])('names %s', (_case, fields, expected) => {
-    expect(detailTitle(application(fields))).toBe(expected);
-  });
-});
-
 const settle = () => act(async () => {});
 
 async function mount(fields: object, options: { banned?: boolean; profile?: boolean } = {}) {
@@ -171,10 +24,9 @@ async function mount(fields: object, options: { banned?: boolean; profile?: bool
   });
   h.http.on('GET /applications/a1', { json: applicationJson(fields) });
   h.http.on('GET /me', { json: GOOD_PROFILE });
-  const openTask = vi.fn<DetailLinks['openTask']>(async () => {});
-  renderApp(h.services, <ApplicationDetailScreen id="a1" links={{ openTask }} />);
+  renderApp(h.services, <ApplicationDetailScreen id="a1" />);
   await settle();
-  return { ...h, openTask };
+  return h;
 }
 
 const byId = (id: string) => screen.getByTestId(id);
@@ -318,35 +170,85 @@ describe('ApplicationDetailScreen', () => {
     expect(byId('suggestionFooter').textContent).toBe('h1_3');
   });
 
-  it('opens the task of a claim and of an approved suggestion through the given link', async () => {
-    const { openTask, services } = await mount({ task_id: 't1' });
+  it('opens the task of a claim and of an approved suggestion, reloading the detail after', async () => {
+    const { screens, http } = await mount({ task_id: 't1' });
+    screens.stub('taskDetail', () => undefined);
     fireEvent.click(byId('taskRow'));
-    expect(openTask).toHaveBeenCalledWith(
-      services.navigator,
-      't1',
-      expect.any(Function),
-      expect.any(Function),
-    );
+    await settle();
+    expect(screens.opened).toEqual([{ name: 'taskDetail', params: { id: 't1' } }]);
+    expect(count(http.routes(), 'GET /applications/a1')).toBe(2);
     cleanup();
 
     const second = await mount({ kind: 'proposal', status: 'approved', converted_task_id: 't9' });
+    second.screens.stub('taskDetail', () => undefined);
     expect(screen.queryByTestId('taskRow')).toBeNull();
     fireEvent.click(action()!);
-    expect(second.openTask).toHaveBeenCalledWith(
-      second.services.navigator,
-      't9',
-      expect.any(Function),
-      expect.any(Function),
-    );
+    await settle();
+    expect(second.screens.opened).toEqual([{ name: 'taskDetail', params: { id: 't9' } }]);
+  });
+
+  it.each([
+    ['the device row', 'deviceRow', { status: 'approved', device_status: 'need_addr' }],
+    ['the bottom button', 'applicationAction', { status: 'approved', device_status: 'scheduled' }],
+  ])('opens the device screen from %s and reloads after', async (_case, testId, fields) => {
+    const { screens, http } = await mount(fields);
+    screens.stub('device', () => undefined);
+    fireEvent.click(byId(testId));
+    await settle();
+    expect(screens.opened).toEqual([{ name: 'device', params: {} }]);
+    expect(count(http.routes(), 'GET /applications/a1')).toBe(2);
   });
 
   it('resubmits a claim after loading its task, and reloads the detail', async () => {
-    const { http } = await mount({ status: 'rejected', task_id: 't1', remaining_resubmits: 1 });
+    const { http, screens } = await mount({
+      status: 'rejected',
+      task_id: 't1',
+      remaining_resubmits: 1,
+    });
+    const held = http.hold('GET /tasks/t1');
     http.on('GET /tasks/t1', { json: { id: 't1', demo_seconds: 10, public: true } });
+    let close!: (filed: boolean) => void;
+    screens.stub('claimForm', () => new Promise<boolean>((resolve) => (close = resolve)));
     fireEvent.click(action()!);
     await settle();
-    expect(http.routes()).toContain('GET /tasks/t1');
+    // The button waits for the task.
+    expect(action()).toBeDisabled();
+    await act(async () => held.release());
+    expect(action()).toBeEnabled();
+    expect(screens.opened).toHaveLength(1);
+    const { name, params } = screens.opened[0]!;
+    expect(name).toBe('claimForm');
+    expect(params).toMatchObject({ task: { id: 't1', demoSeconds: 10 }, earlier: { id: 'a1' } });
+    expect(count(http.routes(), 'GET /applications/a1')).toBe(1);
+
+    await act(async () => close(false));
     expect(count(http.routes(), 'GET /applications/a1')).toBe(2);
+  });
+
+  it('resubmits a suggestion through its form, and reloads the detail after', async () => {
+    const { http, screens } = await mount({
+      kind: 'proposal',
+      status: 'rejected',
+      remaining_resubmits: 1,
+    });
+    screens.stub('proposalForm', () => true);
+    fireEvent.click(action()!);
+    await settle();
+    expect(screens.opened).toEqual([
+      { name: 'proposalForm', params: { earlier: expect.objectContaining({ id: 'a1' }) } },
+    ]);
+    expect(http.routes()).not.toContain('GET /tasks/t1');
+    expect(count(http.routes(), 'GET /applications/a1')).toBe(2);
+  });
+
+  it('opens the task detail over the application', async () => {
+    const { services, http } = await mount({ task_id: 't1' });
+    http.on('GET /tasks/t1', { json: { id: 't1', demo_seconds: 10, public: true } });
+    fireEvent.click(byId('taskRow'));
+    await until(() => expect(services.navigator.routes).toHaveLength(1));
+    await settle();
+    expect(services.navigator.top.element!.querySelector('[data-screen="task"]')).not.toBeNull();
+    expect(http.routes()).toContain('GET /tasks/t1');
   });
 
   it('shows a failed task load in a snack bar and leaves the detail as it was', async () => {
@@ -363,7 +265,7 @@ describe('ApplicationDetailScreen', () => {
   it('shows the load failure as a page of its own', async () => {
     const h = viewServices({ signedIn: true });
     h.http.on('GET /applications/gone', { status: 404, json: { detail: 'Not found' } });
-    renderApp(h.services, <ApplicationDetailScreen id="gone" links={{ openTask: vi.fn() }} />);
+    renderApp(h.services, <ApplicationDetailScreen id="gone" />);
     await settle();
     expect(byId('errorView')).toHaveTextContent('Not found');
     expect(document.querySelector('[data-screen="application"]')).not.toBeNull();

@@ -4,12 +4,10 @@ import { GOOD_PROFILE } from '../api/testing/sessionHarness';
 import { TabHandle, TabHandleContext } from '../views/tabHandle';
 import { renderApp, viewServices } from '../testing/viewServices';
 import type { Language } from '../core/texts';
-import { ApplicationsTab, statusLine } from './ApplicationsTab';
-import { application, applicationJson } from './testing';
+import { ApplicationsTab } from './ApplicationsTab';
+import { applicationJson, until } from './testing';
 
 const NOW = Date.UTC(2024, 2, 5, 7, 30);
-const MINUTE = 60_000;
-const ago = (ms: number) => new Date(NOW - ms).toISOString();
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
@@ -17,76 +15,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-});
-
-describe('statusLine', () => {
-  it.each<[string, object, Language, string]>([
-    [
-      'a pending third attempt',
-      { attempts: 3, updated_at: ago(5 * MINUTE) },
-      'en',
-      'Attempt 3 · Submitted 5m ago',
-    ],
-    [
-      'a pending third attempt in Chinese',
-      { attempts: 3, updated_at: ago(5 * MINUTE) },
-      'zh',
-      '第 3 次提交 · 5 分钟前提交',
-    ],
-    [
-      'a pending second attempt in Indonesian',
-      { attempts: 2, updated_at: ago(3 * 60 * MINUTE) },
-      'id',
-      'Percobaan ke-2 · Dikirim 3 jam lalu',
-    ],
-    ['a first submission', { updated_at: ago(30 * 1000) }, 'en', 'Submitted just now'],
-    ['a submission without a time', {}, 'en', 'Submitted'],
-    [
-      'an unknown status like pending',
-      { status: 'cancelled', attempts: 2, updated_at: ago(2 * 24 * 60 * MINUTE) },
-      'en',
-      'Attempt 2 · Submitted 2d ago',
-    ],
-    [
-      'a rejection by its reasons and note',
-      { status: 'rejected', attempts: 2, reasons: ['Too dark', 'No hands visible'], note: 'Retry' },
-      'en',
-      'Too dark；No hands visible；Retry',
-    ],
-    [
-      'an approved suggestion in Chinese',
-      { kind: 'proposal', status: 'approved' },
-      'zh',
-      '已通过，已获得拍摄资格',
-    ],
-    [
-      'an approved claim by its delivery',
-      { status: 'approved', device_status: 'scheduled', delivery: { status: 'received' } },
-      'en',
-      'Visit booked',
-    ],
-    [
-      'an approved claim by the delivery’s own status, in Indonesian',
-      { status: 'approved', delivery: { status: 'to_schedule' } },
-      'id',
-      'Dijadwalkan',
-    ],
-    ['an approved claim without delivery', { status: 'approved' }, 'en', ''],
-  ])('reads %s', (_case, fields, language, expected) => {
-    expect(statusLine(application(fields), language, NOW).text).toBe(expected);
-  });
-
-  it('marks suggestions and colours only rejections', () => {
-    expect(statusLine(application({ kind: 'proposal' }), 'en', NOW)).toMatchObject({
-      suggestion: true,
-      rejected: false,
-    });
-    expect(statusLine(application({ status: 'rejected' }), 'en', NOW)).toMatchObject({
-      suggestion: false,
-      rejected: true,
-    });
-    expect(statusLine(application({ status: 'cancelled' }), 'en', NOW).rejected).toBe(false);
-  });
 });
 
 const settle = () => act(async () => {});
@@ -164,10 +92,14 @@ describe('ApplicationsTab', () => {
   });
 
   it('opens the detail of a card and reloads the list and the profile when it closes', async () => {
-    const { http, services } = await mount([applicationJson({ id: 'a7', title: 'Batik' })]);
+    const { http, services, screens } = await mount([
+      applicationJson({ id: 'a7', title: 'Batik' }),
+    ]);
     http.on('GET /applications/a7', { json: applicationJson({ id: 'a7', title: 'Batik' }) });
     fireEvent.click(cards()[0]!);
+    await until(() => expect(services.navigator.routes).toHaveLength(1));
     await settle();
+    expect(screens.opened).toEqual([{ name: 'applicationDetail', params: { id: 'a7' } }]);
     expect(document.querySelector('[data-screen="application"]')).not.toBeNull();
     expect(count(http.routes(), 'GET /applications')).toBe(1);
 

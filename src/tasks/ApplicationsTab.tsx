@@ -5,83 +5,32 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { useCallback, useState } from 'react';
-import { LoadView } from '../views/LoadView';
 import { useObservable } from '../core/observable';
 import { useServices } from '../core/services';
-import { useTabHandle } from '../views/tabHandle';
-import { tr, type Language } from '../core/texts';
-import { CategoryIcon } from '../recording/CategoryIcon';
+import { useTexts, type Language } from '../core/texts';
+import { CategoryIcon } from '../recording';
 import { ACCENT } from '../ui/theme';
+import { LoadView } from '../views/LoadView';
+import { useTabHandle } from '../views/tabHandle';
+import { cardTitle, statusLine } from './applicationList';
+import { applicationTexts } from './appTexts';
+import { payLine, StatusChip, STATUS_COLORS } from './derived';
+import type { ApplicationRecord } from './records';
 import { TabList } from './TabList';
-import { openApplicationDetail, type DetailLinks } from './ApplicationDetailScreen';
-import { applicationTexts as texts } from './appTexts';
-import {
-  applicationDeliveryStatus,
-  deliveryStatusLabel,
-  isProposal,
-  payLine,
-  rejectionText,
-  relativeTime,
-  StatusChip,
-  STATUS_COLORS,
-} from './derived';
-import { parseApplicationList, type ApplicationRecord } from './records';
+import { fetchApplications } from './taskApi';
+import { useOpener } from './useOpener';
 
 const THUMB_WIDTH = 48;
 const THUMB_HEIGHT = 64;
 const PLACEHOLDER = '#ECEBE5';
-const JOINER = ' · ';
-
-/** The task detail, loaded with its code when first opened. */
-export const taskLinks: DetailLinks = {
-  openTask: async (navigator, taskId, reload, refreshProfile) => {
-    const { openTaskDetail } = await import('./TaskDetailScreen');
-    return openTaskDetail(navigator, taskId, reload, refreshProfile);
-  },
-};
-
-export interface StatusLine {
-  /** A suggestion's line starts with the small "Suggestion" mark. */
-  readonly suggestion: boolean;
-  readonly text: string;
-  /** Shown in red. */
-  readonly rejected: boolean;
-}
-
-/** The card's second line: where the application stands, in the worker's words. */
-export function statusLine(
-  application: ApplicationRecord,
-  language: Language,
-  now: number,
-): StatusLine {
-  const suggestion = isProposal(application);
-  const { status } = application;
-  let text: string;
-  if (status === 'rejected') {
-    text = rejectionText(application);
-  } else if (status === 'approved') {
-    text = suggestion
-      ? tr(texts.approvedSuggestion, language)
-      : deliveryStatusLabel(applicationDeliveryStatus(application), language);
-  } else {
-    const submitted = tr(
-      texts.submitted,
-      language,
-    )(relativeTime(application.updatedAt, now, language)).trim();
-    text =
-      application.attempts >= 2
-        ? `${tr(texts.attempt, language)(application.attempts)}${JOINER}${submitted}`
-        : submitted;
-  }
-  return { suggestion, text, rejected: status === 'rejected' };
-}
+const TITLE_ICON_SIZE = 16;
 
 export function ApplicationsTab() {
   const { api } = useServices();
   const handle = useTabHandle();
   // Relative times are told from the moment of the answer.
   const load = useCallback(async () => {
-    const applications = parseApplicationList(await api.get('/applications'));
+    const applications = await fetchApplications(api);
     return { applications, now: Date.now() };
   }, [api]);
   return (
@@ -102,16 +51,17 @@ function ApplicationList({
   now: number;
   reload: () => Promise<void>;
 }) {
-  const { appState, navigator, session } = useServices();
+  const { appState, screens } = useServices();
   useObservable(appState);
   const language = appState.language;
-  const refreshProfile = useCallback(() => session.refreshProfile(), [session]);
+  const t = useTexts(applicationTexts);
+  const open = useOpener();
 
   return (
     <TabList
       testId="applicationsList"
       reload={reload}
-      emptyText={applications.length === 0 ? tr(texts.emptyList, language) : null}
+      emptyText={applications.length === 0 ? t.emptyList : null}
       emptyTestId="applicationsEmpty"
     >
       {applications.map((application) => (
@@ -121,7 +71,7 @@ function ApplicationList({
           language={language}
           now={now}
           onOpen={() =>
-            void openApplicationDetail(navigator, application.id, reload, refreshProfile, taskLinks)
+            open(screens.openAndRefresh('applicationDetail', { id: application.id }, reload))
           }
         />
       ))}
@@ -151,8 +101,6 @@ function ApplicationCard({
   const { iconCache } = useServices();
   const line = statusLine(application, language, now);
   const pay = payLine(application, language);
-  const categoryName = application.category?.name ?? '';
-  const title = application.title !== '' ? application.title : categoryName;
   return (
     <Card variant="outlined">
       <CardActionArea
@@ -173,10 +121,14 @@ function ApplicationCard({
                 component="span"
                 sx={{ display: 'inline-block', verticalAlign: '-3px', mr: 0.5 }}
               >
-                <CategoryIcon name={application.category.icon} size={16} cache={iconCache} />
+                <CategoryIcon
+                  name={application.category.icon}
+                  size={TITLE_ICON_SIZE}
+                  cache={iconCache}
+                />
               </Box>
             )}
-            {title}
+            {cardTitle(application)}
           </Typography>
           <Typography
             variant="body2"
@@ -186,7 +138,7 @@ function ApplicationCard({
               color: line.rejected ? STATUS_COLORS.rejected.text : 'text.secondary',
             }}
           >
-            {line.suggestion && <SuggestionMark language={language} />}
+            {line.suggestion && <SuggestionMark />}
             {line.text}
           </Typography>
           {pay !== null && (
@@ -205,7 +157,8 @@ function ApplicationCard({
   );
 }
 
-function SuggestionMark({ language }: { language: Language }) {
+function SuggestionMark() {
+  const t = useTexts(applicationTexts);
   return (
     <Box
       component="span"
@@ -223,7 +176,7 @@ function SuggestionMark({ language }: { language: Language }) {
         verticalAlign: '1px',
       }}
     >
-      {tr(texts.suggestionMark, language)}
+      {t.suggestionMark}
     </Box>
   );
 }

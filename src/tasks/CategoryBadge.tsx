@@ -1,7 +1,7 @@
 // The category icon on a tinted square, as the detail screens head their content.
 import Box from '@mui/material/Box';
 import { useServices } from '../core/services';
-import { CategoryIcon } from '../recording/CategoryIcon';
+import { CategoryIcon } from '../recording';
 
 const BADGE_SIZE = 36;
 const BADGE_BACKGROUND = '#E3F2E7';

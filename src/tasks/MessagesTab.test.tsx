@@ -4,6 +4,7 @@ import { GOOD_PROFILE } from '../api/testing/sessionHarness';
 import { TabHandle, TabHandleContext } from '../views/tabHandle';
 import { renderApp, viewServices } from '../testing/viewServices';
 import { MessagesTab } from './MessagesTab';
+import { until } from './testing';
 
 const NOW = Date.UTC(2024, 2, 5, 7, 30);
 
@@ -68,7 +69,11 @@ describe('MessagesTab', () => {
   });
 
   it('marks an unread notice read at once with one request per notice, then refreshes the profile', async () => {
-    const { http, services } = await mount([notice('n1', { target: 'device' }), notice('n2')]);
+    const { http, services, screens } = await mount([
+      notice('n1', { target: 'device' }),
+      notice('n2'),
+    ]);
+    screens.stub('device', () => undefined);
     const held = http.hold('POST /notices/read');
     tap('n1');
     tap('n1');
@@ -85,6 +90,8 @@ describe('MessagesTab', () => {
     expect(dot('n2')).toBeNull();
     expect(within(card('n2')).queryByTestId('noticeOpen')).toBeNull();
     expect(reads(http.seen)).toEqual([{ ids: ['n1'] }, { ids: ['n2'] }]);
+    // Both taps asked for the device screen; the registry lets only one through.
+    expect(new Set(screens.opened.map((o) => o.name))).toEqual(new Set(['device']));
     expect(services.navigator.routes).toHaveLength(0);
   });
 
@@ -116,21 +123,27 @@ describe('MessagesTab', () => {
   });
 
   it('leaves a read notice without a target untappable and sends nothing for read ones', async () => {
-    const { http } = await mount([
+    const { http, screens } = await mount([
       notice('n1', { read: true }),
       notice('n2', { read: true, target: 'device' }),
     ]);
+    screens.stub('device', () => undefined);
     expect(within(card('n1')).queryByTestId('noticeOpen')).toBeNull();
     tap('n2');
     await settle();
     expect(reads(http.seen)).toEqual([]);
+    // The device screen opens, and the list reloads once it closes.
+    expect(screens.opened).toEqual([{ name: 'device', params: {} }]);
+    expect(count(http.routes(), 'GET /notices')).toBe(2);
   });
 
   it('opens the application a notice points at and reloads the list when it closes', async () => {
-    const { http, services } = await mount([notice('n1', { read: true, target: 'a9' })]);
+    const { http, services, screens } = await mount([notice('n1', { read: true, target: 'a9' })]);
     http.on('GET /applications/a9', { status: 404, json: { detail: 'Not found' } });
     tap('n1');
+    await until(() => expect(services.navigator.routes).toHaveLength(1));
     await settle();
+    expect(screens.opened).toEqual([{ name: 'applicationDetail', params: { id: 'a9' } }]);
     expect(http.routes()).toContain('GET /applications/a9');
     expect(document.querySelector('[data-screen="application"]')).not.toBeNull();
     expect(screen.getByTestId('errorView')).toHaveTextContent('Not found');

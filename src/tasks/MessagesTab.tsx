@@ -5,81 +5,43 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { LoadView } from '../views/LoadView';
+import { useCallback, useState } from 'react';
 import { useObservable } from '../core/observable';
 import { useServices } from '../core/services';
-import { useTabHandle } from '../views/tabHandle';
-import { tr, type Language } from '../core/texts';
-import { openDeviceScreen } from '../delivery/deviceScreen';
+import { useTexts, type Language } from '../core/texts';
 import { ACCENT } from '../ui/theme';
-import { TabList } from './TabList';
-import { openApplicationDetail } from './ApplicationDetailScreen';
-import { taskLinks } from './ApplicationsTab';
-import { messageTexts as texts } from './appTexts';
+import { LoadView } from '../views/LoadView';
+import { useTabHandle } from '../views/tabHandle';
+import { messageTexts } from './appTexts';
 import { relativeTime } from './derived';
-import { parseNotices, type Notice } from './records';
+import { noticeTarget, NoticeReads } from './noticeReads';
+import type { Notice } from './records';
+import { TabList } from './TabList';
+import { fetchNotices } from './taskApi';
+import { useOpener } from './useOpener';
 
-const DEVICE_TARGET = 'device';
 const DOT_SIZE = 8;
 
 export function MessagesTab() {
-  const { api, navigator, session } = useServices();
+  const { api, screens, session } = useServices();
   const handle = useTabHandle();
-  // Ids opened since the shell was shown; a reload of the list keeps them.
-  const [localRead, setLocalRead] = useState<ReadonlySet<string>>(() => new Set());
-  const pending = useRef(new Set<string>());
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const open = useOpener();
+  // Lives as long as the tab, which the shell keeps while it is hidden.
+  const [reads] = useState(() => new NoticeReads(api, () => session.refreshProfile()));
+  useObservable(reads);
 
   // Relative times are told from the moment of the answer.
   const load = useCallback(async () => {
-    const notices = parseNotices(await api.get('/notices'));
+    const notices = await fetchNotices(api);
     return { notices, now: Date.now() };
   }, [api]);
-  const refreshProfile = useCallback(() => session.refreshProfile(), [session]);
 
-  const markRead = useCallback(
-    (id: string) => {
-      // Also guards a second tap before the first one's render.
-      if (pending.current.has(id)) return;
-      pending.current.add(id);
-      setLocalRead((set) => new Set(set).add(id));
-      api.post('/notices/read', { ids: [id] }).then(
-        () => {
-          pending.current.delete(id);
-          refreshProfile().catch(() => {
-            // the next refresh catches up
-          });
-        },
-        () => {
-          // Not reported: the dot comes back and a later tap tries again.
-          pending.current.delete(id);
-          if (!mounted.current) return;
-          setLocalRead((set) => {
-            const next = new Set(set);
-            next.delete(id);
-            return next;
-          });
-        },
-      );
-    },
-    [api, refreshProfile],
-  );
-
-  const open = (notice: Notice, reload: () => Promise<void>) => {
-    if (!notice.read && !localRead.has(notice.id)) markRead(notice.id);
-    if (notice.target === '') return;
-    if (notice.target === DEVICE_TARGET) {
-      void openDeviceScreen(navigator, reload, refreshProfile);
-    } else {
-      void openApplicationDetail(navigator, notice.target, reload, refreshProfile, taskLinks);
-    }
+  const onOpen = (notice: Notice, reload: () => Promise<void>) => {
+    reads.markRead(notice);
+    const target = noticeTarget(notice);
+    if (target === null) return;
+    if (target.screen === 'device') open(screens.openAndRefresh('device', {}, reload));
+    else open(screens.openAndRefresh('applicationDetail', { id: target.id }, reload));
   };
 
   return (
@@ -89,8 +51,8 @@ export function MessagesTab() {
           notices={notices}
           now={now}
           reload={reload}
-          isUnread={(notice) => !notice.read && !localRead.has(notice.id)}
-          onOpen={(notice) => open(notice, reload)}
+          isUnread={(notice) => reads.isUnread(notice)}
+          onOpen={(notice) => onOpen(notice, reload)}
         />
       )}
     </LoadView>
@@ -110,14 +72,14 @@ function NoticeList({
   isUnread: (notice: Notice) => boolean;
   onOpen: (notice: Notice) => void;
 }) {
-  const { appState } = useServices();
-  useObservable(appState);
-  const language = appState.language;
+  const { language } = useServices();
+  const current = useObservable(language).value;
+  const t = useTexts(messageTexts);
   return (
     <TabList
       testId="messagesList"
       reload={reload}
-      emptyText={notices.length === 0 ? tr(texts.emptyList, language) : null}
+      emptyText={notices.length === 0 ? t.emptyList : null}
       emptyTestId="messagesEmpty"
     >
       {notices.map((notice) => (
@@ -125,7 +87,7 @@ function NoticeList({
           key={notice.id}
           notice={notice}
           unread={isUnread(notice)}
-          language={language}
+          language={current}
           now={now}
           onOpen={() => onOpen(notice)}
         />
@@ -181,7 +143,7 @@ function NoticeCard({
       </Box>
     </Box>
   );
-  const tappable = unread || notice.target !== '';
+  const tappable = unread || noticeTarget(notice) !== null;
   return (
     <Card
       variant="outlined"

@@ -1,59 +1,50 @@
-import { act, cleanup, fireEvent, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GOOD_PROFILE } from '../api/testing/sessionHarness';
 import { renderApp, viewServices, type ViewServicesOptions } from '../testing/viewServices';
-import { openTaskDetail, type TaskTargets } from './TaskDetailScreen';
-import { taskJson, type Json } from './testing';
+import { taskJson, until, type Json } from './testing';
 
 afterEach(cleanup);
 
 const settle = () => act(async () => {});
 
-/** Targets that record where the detail sends the worker; the claim form answers `filed`. */
-function recordingTargets(filed: () => Promise<boolean>) {
-  const opened: string[] = [];
-  const targets: TaskTargets = {
-    openProposalForm: async () => {
-      opened.push('proposal');
-    },
-    openClaimForm: async (_navigator, task) => {
-      opened.push(`claim ${task.id}`);
-      return filed();
-    },
-    openApplicationDetail: async (_navigator, id) => {
-      opened.push(`application ${id}`);
-    },
-  };
-  return { targets, opened };
-}
-
 interface MountOptions extends ViewServicesOptions {
   answer?: { status?: number; json: unknown };
+  /** The claim form's answer; true when an application was filed. */
   filed?: () => Promise<boolean>;
-  /** The real screens instead of recording targets. */
-  realTargets?: boolean;
+  /** The real application detail instead of a stub. */
+  realDetail?: boolean;
 }
 
+/** Opens the detail of task t1 from a list, as the Tasks tab does. */
 async function mount(task: Json | undefined, options: MountOptions = {}) {
   const h = viewServices({ signedIn: true, profile: {}, ...options });
   h.http.on('GET /tasks/t1', options.answer ?? { json: task });
   h.http.on('GET /me', { json: GOOD_PROFILE });
-  const recorded = recordingTargets(options.filed ?? (async () => false));
+  h.screens.stub('claimForm', options.filed ?? (async () => false));
+  if (!options.realDetail) h.screens.stub('applicationDetail', () => undefined);
   renderApp(h.services, <div />);
   const reloads: string[] = [];
   let closed: Promise<unknown> = Promise.resolve();
-  await act(async () => {
-    closed = openTaskDetail(
-      h.services.navigator,
-      't1',
-      async () => void reloads.push('list'),
-      async () => void reloads.push('profile'),
-      options.realTargets ? undefined : recorded.targets,
-    );
+  act(() => {
+    closed = h.services.screens.openAndRefresh('taskDetail', { id: 't1' }, async () => {
+      reloads.push('list');
+    });
   });
+  await until(() => expect(h.services.navigator.routes).toHaveLength(1));
   await settle();
   const page = () => within(h.services.navigator.top.element!);
-  return { ...h, ...recorded, reloads, closed: () => closed, page };
+  /** Where the detail led, as "claim t1" or "application a1". */
+  const opened = () =>
+    h.screens.opened.flatMap(({ name, params }) => {
+      if (name === 'claimForm') {
+        const { task, earlier } = params as { task: { id: string }; earlier: unknown };
+        return [`claim ${task.id}${earlier === null ? '' : ' again'}`];
+      }
+      if (name === 'applicationDetail') return [`application ${(params as { id: string }).id}`];
+      return [];
+    });
+  return { ...h, reloads, closed: () => closed, page, opened };
 }
 
 describe('TaskDetailScreen', () => {
@@ -171,7 +162,7 @@ describe('TaskDetailScreen', () => {
     else expect(button).toBeDisabled();
     fireEvent.click(button);
     await settle();
-    expect(opened).toEqual(target);
+    expect(opened()).toEqual(target);
   });
 
   it.each<[string, Json | undefined, Json | undefined, string | null, string | null]>([
@@ -210,7 +201,7 @@ describe('TaskDetailScreen', () => {
     else expect(shownChip).toHaveTextContent(chip);
     fireEvent.click(row!);
     await settle();
-    expect(opened).toEqual([`application ${id}`]);
+    expect(opened()).toEqual([`application ${id}`]);
   });
 
   it('closes after a filed claim, and the list that opened it reloads', async () => {
@@ -220,17 +211,16 @@ describe('TaskDetailScreen', () => {
       { filed: () => new Promise((resolve) => (file = resolve)) },
     );
     fireEvent.click(page().getByTestId('taskAction'));
-    // While the form is open a second tap opens nothing more.
-    fireEvent.click(page().getByTestId('taskAction'));
     await settle();
-    expect(opened).toEqual(['claim t1']);
+    expect(opened()).toEqual(['claim t1']);
+    expect(services.navigator.routes).toHaveLength(1);
 
     await act(async () => file(true));
     await act(async () => void (await closed()));
     expect(services.navigator.routes).toHaveLength(0);
-    expect(reloads).toEqual(['list', 'profile']);
-    // The detail's own reload still runs.
-    expect(http.routes()).toEqual(['GET /tasks/t1', 'GET /tasks/t1']);
+    expect(reloads).toEqual(['list']);
+    // The detail's own reload still runs; then the profile is refreshed.
+    expect(http.routes()).toEqual(['GET /tasks/t1', 'GET /tasks/t1', 'GET /me']);
   });
 
   it('stays open and reloads itself after a claim form closed without filing', async () => {
@@ -244,28 +234,48 @@ describe('TaskDetailScreen', () => {
     });
     fireEvent.click(page().getByTestId('taskAction'));
     await settle();
-    expect(opened).toEqual(['claim t1']);
+    expect(opened()).toEqual(['claim t1']);
     expect(services.navigator.routes).toHaveLength(1);
     expect(page().getByTestId('taskAction')).toHaveTextContent('View my application');
     expect(reloads).toEqual([]);
   });
 
-  it('opens the application detail screen for the own application', async () => {
-    const { page, services, http } = await mount(
+  it('opens the application detail screen for the own application, once for a double tap', async () => {
+    const { page, services, http, reloads } = await mount(
       taskJson({ state: { action: 'view', label: 'View my application', application_id: 'a1' } }),
-      { realTargets: true },
+      { realDetail: true },
     );
     http.on('GET /applications/a1', { status: 404, json: { detail: 'Not found' } });
     fireEvent.click(page().getByTestId('taskAction'));
-    await act(async () => {
-      await import('./ApplicationDetailScreen');
-    });
+    fireEvent.click(page().getByTestId('myTaskApp'));
+    await until(() => expect(services.navigator.routes).toHaveLength(2));
     await settle();
-    expect(services.navigator.routes).toHaveLength(2);
     expect(
       services.navigator.top.element!.querySelector('[data-screen="application"]'),
     ).not.toBeNull();
-    expect(http.routes()).toContain('GET /applications/a1');
+    expect(http.routes().filter((route) => route === 'GET /applications/a1')).toHaveLength(1);
+
+    // Back on the detail, it reloads and the profile follows; the list does not.
+    await act(async () => void services.navigator.back());
+    await settle();
+    expect(services.navigator.routes).toHaveLength(1);
+    expect(http.routes().slice(-2)).toEqual(['GET /tasks/t1', 'GET /me']);
+    expect(reloads).toEqual([]);
+  });
+
+  it('shows in a snack bar an application detail that could not be opened', async () => {
+    const { page, screens, lines } = await mount(
+      taskJson({ state: { action: 'view', label: 'View my application', application_id: 'a1' } }),
+    );
+    screens.stub('applicationDetail', () => Promise.reject(new Error('chunk lost')));
+    fireEvent.click(page().getByTestId('taskAction'));
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent("Couldn't load");
+    expect(lines).toContainEqual({
+      level: 'W',
+      tag: 'ui',
+      message: 'showError Error | Error: chunk lost',
+    });
   });
 
   it('shows a failed load as an error page with the title and a way back', async () => {
@@ -288,14 +298,7 @@ describe('TaskDetailScreen', () => {
   it('asks for the task by its id as one path segment', async () => {
     const h = viewServices({ signedIn: true });
     renderApp(h.services, <div />);
-    await act(async () => {
-      void openTaskDetail(
-        h.services.navigator,
-        '../me?x=1',
-        async () => {},
-        async () => {},
-      );
-    });
-    expect(h.http.routes()).toEqual(['GET /tasks/..%2Fme%3Fx%3D1']);
+    act(() => void h.services.screens.open('taskDetail', { id: '../me?x=1' }));
+    await until(() => expect(h.http.routes()).toEqual(['GET /tasks/..%2Fme%3Fx%3D1']));
   });
 });

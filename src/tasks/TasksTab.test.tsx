@@ -1,38 +1,14 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GOOD_PROFILE } from '../api/testing/sessionHarness';
-import type { Navigator } from '../core/navigator';
 import { TabHandle, TabHandleContext } from '../views/tabHandle';
 import { renderApp, viewServices, type ViewServicesOptions } from '../testing/viewServices';
-import type { TaskTargets } from './TaskDetailScreen';
 import { TasksTab } from './TasksTab';
-import { taskJson, type Json } from './testing';
+import { taskJson, until, type Json } from './testing';
 
 afterEach(cleanup);
 
 const settle = () => act(async () => {});
-
-type Reload = () => Promise<unknown>;
-
-/** Targets that record where the list sends the worker. */
-function recordingTargets() {
-  const opened: string[] = [];
-  const proposal: { reload?: Reload; refreshProfile?: Reload } = {};
-  const targets: TaskTargets = {
-    openProposalForm: async (_navigator: Navigator, reload, refreshProfile) => {
-      opened.push('proposal');
-      Object.assign(proposal, { reload, refreshProfile });
-    },
-    openClaimForm: async (_navigator, task) => {
-      opened.push(`claim ${task.id}`);
-      return false;
-    },
-    openApplicationDetail: async (_navigator, id) => {
-      opened.push(`application ${id}`);
-    },
-  };
-  return { targets, opened, proposal };
-}
 
 async function mount(
   tasks: unknown[] | { status: number; json: unknown },
@@ -42,15 +18,14 @@ async function mount(
   h.http.on('GET /tasks', Array.isArray(tasks) ? { json: { items: tasks } } : tasks);
   h.http.on('GET /me', { json: GOOD_PROFILE });
   const handle = new TabHandle();
-  const recorded = recordingTargets();
   renderApp(
     h.services,
     <TabHandleContext.Provider value={handle}>
-      <TasksTab targets={recorded.targets} />
+      <TasksTab />
     </TabHandleContext.Provider>,
   );
   await settle();
-  return { ...h, handle, ...recorded };
+  return { ...h, handle };
 }
 
 const count = (routes: string[], route: string) => routes.filter((r) => r === route).length;
@@ -198,13 +173,14 @@ describe('TasksTab', () => {
   });
 
   it('opens a task and, once it is closed, reloads the list and then the profile', async () => {
-    const { http, services } = await mount([taskJson()]);
+    const { http, services, screens } = await mount([taskJson()]);
     http.on('GET /tasks/t1', {
       json: { ...taskJson(), state: { action: 'claim', label: 'Claim' } },
     });
     fireEvent.click(cards()[0]!);
+    await until(() => expect(services.navigator.routes).toHaveLength(1));
     await settle();
-    expect(services.navigator.routes).toHaveLength(1);
+    expect(screens.opened).toEqual([{ name: 'taskDetail', params: { id: 't1' } }]);
     expect(services.navigator.top.element!.querySelector('[data-screen="task"]')).not.toBeNull();
     expect(count(http.routes(), 'GET /tasks/t1')).toBe(1);
 
@@ -223,21 +199,32 @@ describe('TasksTab', () => {
     http.on('GET /tasks/t1', { json: taskJson() });
     fireEvent.click(cards()[0]!);
     fireEvent.click(cards()[0]!);
+    await until(() => expect(services.navigator.routes).toHaveLength(1));
     await settle();
     expect(services.navigator.routes).toHaveLength(1);
+    expect(count(http.routes(), 'GET /tasks/t1')).toBe(1);
   });
 
-  it('opens the suggestion form with the reload of the list and the profile refresh', async () => {
-    const { http, opened, proposal } = await mount([taskJson()]);
+  it('opens the form for a new suggestion and reloads the list once it closes', async () => {
+    const { http, screens } = await mount([taskJson()]);
+    let close!: (filed: boolean) => void;
+    screens.stub('proposalForm', () => new Promise<boolean>((resolve) => (close = resolve)));
     fireEvent.click(screen.getByTestId('proposeEntry'));
     await settle();
-    expect(opened).toEqual(['proposal']);
+    expect(screens.opened).toEqual([{ name: 'proposalForm', params: { earlier: null } }]);
+    expect(count(http.routes(), 'GET /tasks')).toBe(1);
 
     http.on('GET /tasks', { json: { items: [taskJson(), taskJson({ id: 't2' })] } });
-    await act(async () => void (await proposal.reload!()));
+    await act(async () => close(true));
     expect(cards()).toHaveLength(2);
-    await act(async () => void (await proposal.refreshProfile!()));
-    expect(count(http.routes(), 'GET /me')).toBe(1);
+  });
+
+  it('shows in a snack bar a task that could not be opened', async () => {
+    const { screens } = await mount([taskJson()]);
+    screens.stub('taskDetail', () => Promise.reject(new Error('chunk lost')));
+    fireEvent.click(cards()[0]!);
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent("Couldn't load");
   });
 
   it('refreshes silently on the tab signal and keeps the tasks when that fails', async () => {

@@ -3,40 +3,35 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Icon from '@mui/material/Icon';
 import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
-import { LoadView } from '../views/LoadView';
-import { useShowError } from '../views/showError';
 import { useObservable } from '../core/observable';
 import { useServices } from '../core/services';
-import { useTabHandle } from '../views/tabHandle';
-import { tr, type Entry, type Language } from '../core/texts';
-import { CategoryIcon } from '../recording/CategoryIcon';
-import { PullToRefresh } from '../ui/PullToRefresh';
+import { useTexts, type Language } from '../core/texts';
+import { CategoryIcon } from '../recording';
+import { LinkCard } from '../ui/LinkCard';
+import { Notice } from '../ui/Notice';
 import { ACCENT } from '../ui/theme';
-import { useOpenOnce } from './useOpenOnce';
+import { LoadView } from '../views/LoadView';
+import { useTabHandle } from '../views/tabHandle';
 import { iconNameOf, STATUS_COLORS, StatusChip, taskDisplayTitle, taskPayText } from './derived';
-import { parseTaskList, type TaskRecord } from './records';
-import { openTaskDetail, taskTargets, type TaskTargets } from './TaskDetailScreen';
+import type { TaskRecord } from './records';
+import { TabList } from './TabList';
+import { fetchTasks } from './taskApi';
+import { taskCardLine } from './taskList';
 import { taskTexts } from './taskTexts';
+import { useOpener } from './useOpener';
 
 const CARD_ICON_SIZE = 18;
 const PROPOSE_BACKGROUND = '#F3F8F4';
-const JOINER = ' · ';
 
-export interface TasksTabProps {
-  /** Where the controls lead; the app's own screens unless a test hands in others. */
-  targets?: TaskTargets;
-}
-
-export function TasksTab({ targets = taskTargets }: TasksTabProps) {
+export function TasksTab() {
   const { api } = useServices();
   const handle = useTabHandle();
-  const load = useCallback(async () => parseTaskList(await api.get('/tasks')), [api]);
+  const load = useCallback(() => fetchTasks(api), [api]);
   return (
     <LoadView load={load} refreshSignal={handle ?? undefined}>
-      {(tasks, reload) => <TaskList tasks={tasks} reload={reload} targets={targets} />}
+      {(tasks, reload) => <TaskList tasks={tasks} reload={reload} />}
     </LoadView>
   );
 }
@@ -44,103 +39,77 @@ export function TasksTab({ targets = taskTargets }: TasksTabProps) {
 interface TaskListProps {
   tasks: readonly TaskRecord[];
   reload: () => Promise<void>;
-  targets: TaskTargets;
 }
 
-function TaskList({ tasks, reload, targets }: TaskListProps) {
-  const { appState, navigator, session } = useServices();
+function TaskList({ tasks, reload }: TaskListProps) {
+  const { appState, screens } = useServices();
   useObservable(appState);
   const language = appState.language;
-  const t = <V,>(entry: Entry<V>): V => tr(entry, language);
+  const t = useTexts(taskTexts);
   const profile = appState.profile;
-  const handle = useTabHandle();
-  const showError = useShowError();
-  const refreshProfile = useCallback(() => session.refreshProfile(), [session]);
-  const open = useOpenOnce(showError);
+  const open = useOpener();
+
+  const header = (
+    <>
+      {profile !== null && (
+        <Typography
+          variant="h5"
+          component="p"
+          data-testid="greeting"
+          sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}
+        >
+          {t.greeting}
+          {profile.name}
+        </Typography>
+      )}
+      {profile?.banned === true && (
+        <div role="alert">
+          <Notice
+            testId="restrictedBanner"
+            background={STATUS_COLORS.rejected.background}
+            color={STATUS_COLORS.rejected.text}
+          >
+            {t.restricted}
+          </Notice>
+        </div>
+      )}
+      <LinkCard
+        testId="proposeEntry"
+        icon="tips_and_updates"
+        title={t.proposeTitle}
+        subtitle={t.proposeSubtitle}
+        background={PROPOSE_BACKGROUND}
+        onClick={() => open(screens.openAndRefresh('proposalForm', { earlier: null }, reload))}
+      />
+      <Typography
+        variant="subtitle1"
+        component="h2"
+        data-testid="tasksHeading"
+        sx={{ fontWeight: 700, mt: 1 }}
+      >
+        {t.listHeading}
+        {tasks.length}
+      </Typography>
+    </>
+  );
 
   return (
-    <PullToRefresh onRefresh={reload} scrollRef={handle?.scrollRef} testId="tasksList">
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pt: 1, pb: 3 }}>
-        {profile !== null && (
-          <Typography
-            variant="h5"
-            component="p"
-            data-testid="greeting"
-            sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}
-          >
-            {t(taskTexts.greeting)}
-            {profile.name}
-          </Typography>
-        )}
-        {profile?.banned === true && (
-          <Typography
-            variant="body2"
-            role="alert"
-            data-testid="restrictedBanner"
-            sx={{
-              color: STATUS_COLORS.rejected.text,
-              bgcolor: STATUS_COLORS.rejected.background,
-              borderRadius: 1,
-              px: 2,
-              py: 1.5,
-            }}
-          >
-            {t(taskTexts.restricted)}
-          </Typography>
-        )}
-
-        <Card variant="outlined" sx={{ bgcolor: PROPOSE_BACKGROUND }}>
-          <CardActionArea
-            data-testid="proposeEntry"
-            onClick={() => open(() => targets.openProposalForm(navigator, reload, refreshProfile))}
-            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}
-          >
-            <Icon sx={{ color: ACCENT, flex: 'none' }}>tips_and_updates</Icon>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography variant="subtitle2" sx={{ fontWeight: 600 }}>
-                {t(taskTexts.proposeTitle)}
-              </Typography>
-              <Typography variant="body2" color="text.secondary">
-                {t(taskTexts.proposeSubtitle)}
-              </Typography>
-            </Box>
-            <Icon sx={{ color: 'text.secondary', flex: 'none' }}>chevron_right</Icon>
-          </CardActionArea>
-        </Card>
-
-        <Typography
-          variant="subtitle1"
-          component="h2"
-          data-testid="tasksHeading"
-          sx={{ fontWeight: 700, mt: 1 }}
-        >
-          {t(taskTexts.listHeading)}
-          {tasks.length}
-        </Typography>
-
-        {tasks.length === 0 ? (
-          <Typography
-            variant="body1"
-            color="text.secondary"
-            data-testid="tasksEmpty"
-            sx={{ textAlign: 'center', py: 6 }}
-          >
-            {t(taskTexts.emptyList)}
-          </Typography>
-        ) : (
-          tasks.map((task) => (
-            <TaskCard
-              key={task.id}
-              task={task}
-              language={language}
-              onOpen={() =>
-                open(() => openTaskDetail(navigator, task.id, reload, refreshProfile, targets))
-              }
-            />
-          ))
-        )}
-      </Box>
-    </PullToRefresh>
+    <TabList
+      testId="tasksList"
+      reload={reload}
+      header={header}
+      emptyText={tasks.length === 0 ? t.emptyList : null}
+      emptyTestId="tasksEmpty"
+    >
+      {tasks.map((task) => (
+        <TaskCard
+          key={task.id}
+          task={task}
+          language={language}
+          onOpen={() => open(screens.openAndRefresh('taskDetail', { id: task.id }, reload))}
+        />
+      ))}
+    </TabList>
   );
 }
 
@@ -154,9 +123,7 @@ function TaskCard({
   onOpen: () => void;
 }) {
   const { iconCache } = useServices();
-  const status = task.myApplication?.status ?? null;
-  let minLength = tr(taskTexts.minLength, language)(task.demoSeconds);
-  if (!task.public) minLength += JOINER + tr(taskTexts.privateMark, language);
+  const line = taskCardLine(task, language);
   return (
     <Card variant="outlined">
       <CardActionArea
@@ -204,11 +171,11 @@ function TaskCard({
           >
             {taskPayText(task, language)}
           </Typography>
-          {status !== null ? (
-            <StatusChip status={status} language={language} />
+          {line.kind === 'status' ? (
+            <StatusChip status={line.status} language={language} />
           ) : (
             <Typography variant="body2" color="text.secondary" data-testid="taskDemoSecs">
-              {minLength}
+              {line.text}
             </Typography>
           )}
         </Box>

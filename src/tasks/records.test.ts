@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { MalformedAnswer } from '../core/json';
 import {
-  RecordError,
   parseApplication,
   parseApplicationList,
   parseDeviceOverview,
@@ -21,14 +21,14 @@ const DELIVERY = {
   preferred_time: '',
 };
 
-function failure(read: () => unknown): RecordError {
+function failure(read: () => unknown): MalformedAnswer {
   try {
     read();
   } catch (error) {
-    if (error instanceof RecordError) return error;
+    if (error instanceof MalformedAnswer) return error;
     throw error;
   }
-  throw new Error('expected a RecordError');
+  throw new Error('expected a MalformedAnswer');
 }
 
 describe('task records', () => {
@@ -60,13 +60,15 @@ describe('task records', () => {
   ])('rejects a task with %s', (_case, json, path) => {
     const error = failure(() => parseTask(json));
     expect(error.kind).toBe('RecordError');
+    expect(error.name).toBe('RecordError');
+    expect(error.field).toBe(path);
     expect(error.message.startsWith(`${path}:`)).toBe(true);
   });
 
   it.each([null, 'a task', [TASK], 5])(
     'rejects a task answer that is not an object: %j',
     (json) => {
-      expect(() => parseTask(json)).toThrow(RecordError);
+      expect(() => parseTask(json)).toThrow(MalformedAnswer);
     },
   );
 
@@ -157,7 +159,7 @@ describe('task records', () => {
   });
 
   it.each([{}, { items: null }, { items: {} }, [TASK]])('rejects the list answer %j', (json) => {
-    expect(() => parseTaskList(json)).toThrow(RecordError);
+    expect(() => parseTaskList(json)).toThrow(MalformedAnswer);
   });
 });
 

@@ -1,16 +1,18 @@
 // The server's task, application, delivery and notice records, read from
 // the JSON answers with one schema each. A required field that is missing or
-// of the wrong type (or an empty id) makes the whole answer malformed
-// (RecordError); an optional field that is absent, null or of another type
-// takes its default.
+// of the wrong type (or an empty id) makes the whole answer malformed (a
+// MalformedAnswer of kind RecordError, which screens show as a load failure);
+// an optional field that is absent, null or of another type takes its default.
 import * as z from 'zod/mini';
-import { parseIsoDateTime } from '../api/userProfile';
-
-/** An answer that breaks a record's required fields; list screens show it as a load failure. */
-export class RecordError extends Error {
-  readonly kind = 'RecordError';
-  override readonly name = 'RecordError';
-}
+import {
+  isObject,
+  optionalField,
+  optionalText,
+  optionalTime,
+  parseIsoDateTime,
+  readAnswer,
+  textOrNull,
+} from '../core/json';
 
 export interface CategoryRef {
   readonly id: string;
@@ -168,20 +170,12 @@ export type RecordingRequest =
 /** Minimum clip length of a suggestion and of its resubmissions. */
 export const PROPOSAL_MIN_SECONDS = 10;
 
+/** The kind of a malformed answer; log lines name it. */
+const MALFORMED = 'RecordError';
 const DEFAULT_ICON = 'category';
 const TASK_ACTIONS: readonly string[] = ['claim', 'view', 'resubmit'] satisfies TaskAction[];
 
 // --- field schemas ---
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
 
 function timeOrNull(value: unknown): Date | null {
   return typeof value === 'string' ? parseIsoDateTime(value) : null;
@@ -191,16 +185,12 @@ function timeOrNull(value: unknown): Date | null {
 const requiredId = z.string().check(z.minLength(1));
 /** Required, may be empty. */
 const anyText = z.string();
-const optional = <T>(read: (value: unknown) => T) =>
-  z.pipe(z.optional(z.unknown()), z.transform(read));
-const optionalText = optional(textOrNull);
-const textOr = (fallback: string) => optional((v) => (typeof v === 'string' ? v : fallback));
-const optionalTime = optional(timeOrNull);
-const textList = optional((v) =>
+const textOr = (fallback: string) => optionalField((v) => (typeof v === 'string' ? v : fallback));
+const textList = optionalField((v) =>
   Array.isArray(v) ? v.filter((item): item is string => typeof item === 'string') : [],
 );
 const intOr = (fallback: number) =>
-  optional((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : fallback));
+  optionalField((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : fallback));
 /** Absent or null: none. Anything else must be a whole record. */
 const nullable = <T>(schema: z.ZodMiniType<T>) =>
   z.pipe(
@@ -221,13 +211,13 @@ export function readCategory(value: unknown): CategoryRef | null {
   };
 }
 
-const category = optional(readCategory);
+const category = optionalField(readCategory);
 
-const myApplication = optional((v): MyApplicationRef | null =>
+const myApplication = optionalField((v): MyApplicationRef | null =>
   isObject(v) ? { id: textOrNull(v.id), status: textOrNull(v.status) } : null,
 );
 
-const taskState = optional((v): TaskState | null => {
+const taskState = optionalField((v): TaskState | null => {
   if (!isObject(v)) return null;
   return {
     action:
@@ -240,7 +230,7 @@ const taskState = optional((v): TaskState | null => {
   };
 });
 
-const applicationDelivery = optional((v): ApplicationDelivery | null =>
+const applicationDelivery = optionalField((v): ApplicationDelivery | null =>
   isObject(v) ? { status: textOrNull(v.status), visitAt: timeOrNull(v.visit_at) } : null,
 );
 
@@ -280,7 +270,7 @@ const progressEventSchema = record(
 
 // Absent, null or not a list: no events. A listed event must be whole.
 const events = z.pipe(
-  optional((v) => (Array.isArray(v) ? v : [])),
+  optionalField((v) => (Array.isArray(v) ? v : [])),
   z.array(progressEventSchema),
 );
 
@@ -406,11 +396,7 @@ const noticeSchema = record(
 // --- answers ---
 
 function read<T>(schema: z.ZodMiniType<T>, json: unknown, what: string): T {
-  const parsed = schema.safeParse(json);
-  if (parsed.success) return parsed.data;
-  const issue = parsed.error.issues[0];
-  const at = issue === undefined ? '' : [what, ...issue.path.map(String)].join('.');
-  throw new RecordError(issue === undefined ? `${what}: malformed` : `${at}: ${issue.message}`);
+  return readAnswer(schema, json, what, MALFORMED);
 }
 
 const listOf = <T>(item: z.ZodMiniType<T>) =>

@@ -1,4 +1,6 @@
-// Server answers for the task and application screens' tests.
+// Server answers and waiting for the task and application screens' tests.
+import { act } from '@testing-library/react';
+import { vi } from 'vitest';
 import { parseApplication } from './records';
 
 export type Json = Record<string, unknown>;
@@ -21,3 +23,6 @@ export function applicationJson(fields: object = {}): Json {
 }
 
 export const application = (fields: object) => parseApplication(applicationJson(fields));
+
+/** Waits until `check` passes: the registry loads a screen's code before it shows it. */
+export const until = (check: () => void) => act(() => vi.waitFor(check));

@@ -10,7 +10,7 @@ import {
   PRODUCTION,
   SITE_HOSTS,
 } from '../api/testing/sessionHarness';
-import { readUserProfile } from '../api/userProfile';
+import { readUserProfile, readAppConfig, Languages } from '../api';
 import { memoryLog } from '../core/testing/memoryLog';
 import { FakeBackButton } from '../platform/testing/fakeBackButton';
 import { FakeFiles } from '../platform/testing/fakeFiles';
@@ -20,15 +20,59 @@ import { FakePrefs } from '../platform/testing/fakePrefs';
 import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
 import { FakeWorkers } from '../platform/testing/fakeWorkers';
 import { SnackbarHost } from '../ui/SnackbarHost';
-import { readAppConfig } from '../api/appConfig';
 import { readBuildSettings } from '../core/buildSettings';
-import { Languages } from '../api/languageService';
 import { NavigatorHost } from '../core/NavigatorHost';
 import { createServices, type Platform, type Services } from '../app/services';
 import { ServicesProvider } from '../core/services';
-import type { Language } from '../core/texts';
+import type { ScreenName, ScreenParams, ScreenResult, Screens } from '../core/screens';
+import type { Language } from '../core/language';
 
 export { GOOD_CONFIG, GOOD_PROFILE };
+
+/** One call of the screen registry, as a test sees it. */
+export interface OpenedScreen {
+  readonly name: ScreenName;
+  readonly params: unknown;
+}
+
+/**
+ * The app's registry, recording every open. A stubbed screen is not shown:
+ * its stub answers in its place, so a test sees where a control leads.
+ */
+export class RecordingScreens implements Screens {
+  readonly opened: OpenedScreen[] = [];
+  private readonly stubs = new Map<ScreenName, (params: never) => unknown>();
+
+  constructor(private readonly real: Screens) {}
+
+  stub<K extends ScreenName>(
+    name: K,
+    answer: (params: ScreenParams<K>) => ScreenResult<K> | Promise<ScreenResult<K>>,
+  ): void {
+    this.stubs.set(name, answer as (params: never) => unknown);
+  }
+
+  open<K extends ScreenName>(name: K, params: ScreenParams<K>): Promise<ScreenResult<K> | undefined> {
+    this.opened.push({ name, params });
+    const stub = this.stubs.get(name);
+    if (stub) return Promise.resolve(stub(params as never) as ScreenResult<K>);
+    return this.real.open(name, params);
+  }
+
+  async openAndRefresh<K extends ScreenName>(
+    name: K,
+    params: ScreenParams<K>,
+    reload: () => Promise<unknown>,
+  ): Promise<ScreenResult<K> | undefined> {
+    if (!this.stubs.has(name)) {
+      this.opened.push({ name, params });
+      return this.real.openAndRefresh(name, params, reload);
+    }
+    const result = await this.open(name, params);
+    await reload();
+    return result;
+  }
+}
 
 export interface ViewServicesOptions {
   language?: Language;
@@ -64,15 +108,16 @@ export function viewServices(options: ViewServicesOptions = {}) {
   const { log, lines } = memoryLog();
   const built = createServices(platform, build);
   // Services whose log lines tests read write to the memory log.
+  const screens = new RecordingScreens(built.screens);
   const services: Services = {
     ...built,
+    screens,
     log,
     languages: new Languages(built.api, built.appState, built.settings, built.config, log),
   };
 
   const language = options.language ?? 'en';
   services.appState.language = language;
-  services.api.language = language;
   if (options.signedIn) {
     services.api.setToken('token-1', PRODUCTION);
     services.appState.signedIn = true;
@@ -85,7 +130,7 @@ export function viewServices(options: ViewServicesOptions = {}) {
     services.appState.profile = readUserProfile({ ...GOOD_PROFILE, ...options.profile });
   }
   services.appState.ready = true;
-  return { services, http, lines, backButton };
+  return { services, http, lines, backButton, screens };
 }
 
 /** Draws `view` as the navigator's first route, with the snack bar host. */

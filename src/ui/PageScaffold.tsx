@@ -1,6 +1,7 @@
 // A full page: top bar (title, back, actions), a scrolling body and an
 // optional bottom area for the page's main button. Pads for the system bars
-// and display cut-outs.
+// and display cut-outs. A page may go without the top bar (the sign-in
+// screen); its body then starts right below the status bar.
 //
 // `screen` names the page's kind in `data-screen` on its top element; the
 // navigation log names routes by it (for example `screen="task"`).
@@ -35,6 +36,13 @@ export interface PageScaffoldProps {
   bodyRef?: Ref<HTMLDivElement>;
   /** Body padding in theme spacing units; 0 for edge-to-edge lists. */
   padding?: number;
+  /**
+   * False for a page without a top bar: title, back arrow and actions are not
+   * drawn, and the body's first row sits right below the status bar.
+   */
+  appBar?: boolean;
+  /** Extra room in pixels at the end of the body, e.g. for an on-screen keyboard covering it. */
+  endRoom?: number;
   children?: ReactNode;
 }
 
@@ -48,6 +56,8 @@ export function PageScaffold({
   scroll = true,
   bodyRef,
   padding = 2,
+  appBar = true,
+  endRoom = 0,
   children,
 }: PageScaffoldProps) {
   const backLabel = useUiText('back');
@@ -68,49 +78,54 @@ export function PageScaffold({
         minHeight: 0,
       }}
     >
-      <AppBar
-        sx={{
-          pt: 'env(safe-area-inset-top)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-          borderBottom: 1,
-          borderColor: scrolled ? 'divider' : 'transparent',
-          transition: 'border-color 150ms',
-        }}
-      >
-        <Toolbar sx={{ gap: 0.5, px: { xs: onBack ? 0.5 : 2 } }}>
-          {onBack && (
-            <IconButton
-              edge="start"
-              onClick={onBack}
-              aria-label={backLabel}
-              title={backLabel}
-              data-testid="back"
-              sx={{ ml: 0, mr: 0.5 }}
-            >
-              <Icon>arrow_back</Icon>
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {title}
-          </Typography>
-          {actions && (
-            <Box sx={{ display: 'flex', alignItems: 'center', mr: onBack ? 0.5 : -1 }}>
-              {actions}
-            </Box>
-          )}
-        </Toolbar>
-      </AppBar>
+      {appBar && (
+        <AppBar
+          sx={{
+            pt: 'env(safe-area-inset-top)',
+            pl: 'env(safe-area-inset-left)',
+            pr: 'env(safe-area-inset-right)',
+            borderBottom: 1,
+            borderColor: scrolled ? 'divider' : 'transparent',
+            transition: 'border-color 150ms',
+          }}
+        >
+          <Toolbar sx={{ gap: 0.5, px: { xs: onBack ? 0.5 : 2 } }}>
+            {onBack && (
+              <IconButton
+                edge="start"
+                onClick={onBack}
+                aria-label={backLabel}
+                title={backLabel}
+                data-testid="back"
+                sx={{ ml: 0, mr: 0.5 }}
+              >
+                <Icon>arrow_back</Icon>
+              </IconButton>
+            )}
+            <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+              {title}
+            </Typography>
+            {actions && (
+              <Box sx={{ display: 'flex', alignItems: 'center', mr: onBack ? 0.5 : -1 }}>
+                {actions}
+              </Box>
+            )}
+          </Toolbar>
+        </AppBar>
+      )}
       <Box
         ref={bodyRef}
-        onScroll={scroll ? onScroll : undefined}
+        onScroll={scroll && appBar ? onScroll : undefined}
         sx={{
           flex: '1 1 auto',
           minHeight: 0,
           p: padding,
+          ...(appBar ? {} : { pt: 'env(safe-area-inset-top)' }),
           pl: `calc(${padding * 8}px + env(safe-area-inset-left))`,
           pr: `calc(${padding * 8}px + env(safe-area-inset-right))`,
-          pb: bottom ? padding : `calc(${padding * 8}px + env(safe-area-inset-bottom))`,
+          pb: bottom
+            ? `${padding * 8 + endRoom}px`
+            : `calc(${padding * 8 + endRoom}px + env(safe-area-inset-bottom))`,
           ...(scroll
             ? {
                 overflowY: 'auto',

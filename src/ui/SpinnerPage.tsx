@@ -1,13 +1,30 @@
-import CircularProgress from '@mui/material/CircularProgress';
+// A centred spinner that fills what is left of its page: the first screen
+// while start-up runs, a gate or a list while it loads.
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 
-export function SpinnerPage() {
+export interface SpinnerPageProps {
+  /** Key of the filling box. */
+  testId?: string;
+  /** Key of the spinner itself. */
+  spinnerTestId?: string;
+}
+
+export function SpinnerPage({ testId = 'spinnerPage', spinnerTestId }: SpinnerPageProps) {
   return (
     <Box
-      data-testid="spinnerPage"
-      sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      data-testid={testId}
+      sx={{
+        flex: '1 1 auto',
+        minHeight: 0,
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        py: 6,
+      }}
     >
-      <CircularProgress />
+      <CircularProgress data-testid={spinnerTestId} />
     </Box>
   );
 }

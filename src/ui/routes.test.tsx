@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackButton } from '../platform/testing/fakeBackButton';
-import { BottomSheet } from '../ui/BottomSheet';
-import { Dialog } from '../ui/Dialog';
-import { PageScaffold } from '../ui/PageScaffold';
-import { Navigator, Route } from './navigator';
-import { NavigatorHost, useNavigator, useRoute } from './NavigatorHost';
+import { BottomSheet } from './BottomSheet';
+import { Dialog } from './Dialog';
+import { PageScaffold } from './PageScaffold';
+import { Navigator, Route } from '../core/navigator';
+import { NavigatorHost, useNavigator, useRoute } from '../core/NavigatorHost';
 
 beforeEach(() => {
   vi.useFakeTimers();

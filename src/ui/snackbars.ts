@@ -1,5 +1,6 @@
 // The app's one snack bar: floating, one at a time, each shown for 3 s. The
 // composition root creates one `Snackbars`; any code may call `show`.
+import { Observable } from '../core/observable';
 
 export const SNACKBAR_DURATION_MS = 3_000;
 
@@ -15,23 +16,10 @@ export interface SnackbarMessage {
   readonly text: string;
 }
 
-export interface SnackbarTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const defaultTimers: SnackbarTimers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-export class Snackbars {
+export class Snackbars extends Observable {
   private message: SnackbarMessage | null = null;
   private nextId = 1;
-  private timer: unknown = null;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly timers: SnackbarTimers = defaultTimers) {}
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
   /** The snack bar showing now, or null. */
   get current(): SnackbarMessage | null {
@@ -43,7 +31,7 @@ export class Snackbars {
     this.stopTimer();
     const message = { id: this.nextId++, text };
     this.message = message;
-    this.timer = this.timers.setTimeout(() => this.hide(message.id), SNACKBAR_DURATION_MS);
+    this.timer = setTimeout(() => this.hide(message.id), SNACKBAR_DURATION_MS);
     this.notify();
   }
 
@@ -55,17 +43,14 @@ export class Snackbars {
     this.notify();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   private stopTimer(): void {
-    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
+}
 
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+declare module '../core/services' {
+  interface Services {
+    snackbars: Snackbars;
   }
 }

@@ -3,7 +3,7 @@
 // with the phone's own fonts.
 import { enUS, idID, zhCN, type Localization } from '@mui/material/locale';
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
-import type { UiLanguage } from './uiTexts';
+import type { Language } from '../core/language';
 
 export const ACCENT = '#2F9A52';
 
@@ -151,14 +151,14 @@ const options: ThemeOptions = {
 
 const build = (locale: Localization): Theme => createTheme(options, locale);
 
-const THEMES: Readonly<Record<UiLanguage, Theme>> = {
+const THEMES: Readonly<Record<Language, Theme>> = {
   en: build(enUS),
   id: build(idID),
   zh: build(zhCN),
 };
 
 /** The theme with MUI's own control texts in the language. */
-export function themeFor(language: UiLanguage): Theme {
+export function themeFor(language: Language): Theme {
   return THEMES[language];
 }
 

@@ -1,9 +1,8 @@
 // Holds its content back until the remote configuration (and, where asked,
 // the signed-in user's profile) is present, loading them itself meanwhile.
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useObservable } from '../core/observable';
+import { SpinnerPage } from '../ui/SpinnerPage';
 import { useServices } from '../core/services';
 import { ConfigGateModel, type RefreshSignal } from './configGate';
 import { ErrorView } from './ErrorView';
@@ -32,19 +31,5 @@ export function ConfigGate({ needsProfile = false, refreshSignal, children }: Co
   if (view.kind === 'error') {
     return <ErrorView error={view.error} onRetry={() => void model.retry()} />;
   }
-  return (
-    <Box
-      data-testid="configGateSpinner"
-      sx={{
-        flex: '1 1 auto',
-        minHeight: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        py: 6,
-      }}
-    >
-      <CircularProgress />
-    </Box>
-  );
+  return <SpinnerPage testId="configGateSpinner" />;
 }

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderApp, viewServices } from '../testing/viewServices';
 import type { Language } from '../core/texts';
-import { ApiError } from '../api/apiError';
+import { ApiError } from '../api';
 import { ErrorView } from './ErrorView';
 
 afterEach(cleanup);

@@ -5,7 +5,7 @@ import Icon from '@mui/material/Icon';
 import { useOpenLanguageMenu } from './languageMenu';
 import { useObservable } from '../core/observable';
 import { useServices } from '../core/services';
-import { nativeName } from '../core/strings';
+import { nativeName } from '../core/language';
 
 export function LanguageButton() {
   const { appState } = useServices();

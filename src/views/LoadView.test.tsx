@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EventChannel } from '../core/observable';
 import { renderApp, viewServices } from '../testing/viewServices';
-import { ApiError } from '../api/apiError';
+import { ApiError } from '../api';
 import { LoadView, type LoadPage } from './LoadView';
 
 afterEach(cleanup);

@@ -2,12 +2,11 @@
 // content; reloads on demand and refreshes silently on a signal. Every load
 // takes a number, and an answer is applied only when no newer one has been:
 // a slow first load that finishes after a faster reload is discarded.
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useServices } from '../core/services';
 import { errorKindName } from '../core/errorKind';
 import { PageScaffold } from '../ui/PageScaffold';
+import { SpinnerPage } from '../ui/SpinnerPage';
 import type { RefreshSignal } from './configGate';
 import { ErrorView } from './ErrorView';
 
@@ -125,18 +124,7 @@ export function LoadView<T>({ load, children, refreshSignal, page }: LoadViewPro
       onRefresh={reload}
     />
   ) : (
-    <Box
-      sx={{
-        flex: '1 1 auto',
-        minHeight: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        py: 6,
-      }}
-    >
-      <CircularProgress data-testid="loadSpinner" />
-    </Box>
+    <SpinnerPage testId="loadPlaceholder" spinnerTestId="loadSpinner" />
   );
   if (!page) return body;
   return (

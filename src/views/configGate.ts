@@ -1,7 +1,7 @@
 // The logic of the gate that holds a screen back until the configuration
 // (and, where asked, the profile) is present, loading them itself.
 import { Observable } from '../core/observable';
-import type { AppState } from '../api/appState';
+import type { AppState } from '../api';
 
 /** A signal a gate may be given, such as a home-shell tab's refresh signal. */
 export interface RefreshSignal {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Language } from '../core/texts';
-import { ApiError } from '../api/apiError';
+import { ApiError } from '../api';
 import { errorMessage, failureClass, type FailureClass } from './errorMessage';
 
 describe('errorMessage', () => {

@@ -2,7 +2,7 @@
 // views, telling the network from the server and naming the server's request
 // id when the server is at fault.
 import { defineTexts, tr, type Language } from '../core/texts';
-import { ApiError } from '../api/apiError';
+import { ApiError } from '../api';
 
 export const errorTexts = defineTexts({
   loadFailed: { en: "Couldn't load", id: 'Gagal memuat', zh: '加载失败' },

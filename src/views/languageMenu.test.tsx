@@ -1,10 +1,14 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GOOD_CONFIG } from '../api/testing/sessionHarness';
 import { LanguageButton } from './LanguageButton';
 import { openLanguageMenu } from './languageMenu';
 import { renderApp, viewServices } from '../testing/viewServices';
 
+// The sheet's code loads on first use; loaded once here, later opens find it.
+beforeAll(async () => {
+  await import('./LanguageSheet');
+});
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -55,7 +59,7 @@ describe('language menu', () => {
     const held = http.hold('GET /config');
     let done = false;
     act(() => {
-      void openLanguageMenu(services.navigator, services.languages, 'en').then(() => (done = true));
+      void openLanguageMenu(services.screens, services.languages, 'en').then(() => (done = true));
     });
     await settle();
     fireEvent.click(screen.getByTestId('language_id'));

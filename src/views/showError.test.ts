@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Language } from '../core/texts';
 import { memoryLog } from '../core/testing/memoryLog';
 import { Snackbars } from '../ui/snackbars';
-import { ApiError } from '../api/apiError';
+import { ApiError } from '../api';
 import { showError } from './showError';
 
 function presenter(language: Language = 'en') {

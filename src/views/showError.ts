@@ -6,7 +6,7 @@ import type { Language } from '../core/texts';
 import { errorKindName } from '../core/errorKind';
 import type { Log } from '../core/log';
 import type { Snackbars } from '../ui/snackbars';
-import { ApiError } from '../api/apiError';
+import { ApiError } from '../api';
 import { errorMessage } from './errorMessage';
 
 const TAG = 'ui';

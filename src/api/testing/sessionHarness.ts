@@ -1,5 +1,6 @@
 // The account services wired as the composition root wires them, over the
 // fake API transport and in-memory stores.
+import { CurrentLanguage } from '../../core/language';
 import { ConfigService } from '../configService';
 import { Languages } from '../languageService';
 import { SettingsStore } from '../../core/settingsStore';
@@ -41,8 +42,9 @@ export function sessionHarness(options: HarnessOptions = {}) {
   const http = new FakeApiHttp();
   const { log, lines } = memoryLog();
   const servers = { baseAddress: PRODUCTION, productionBase: PRODUCTION };
-  const api = new ApiClient(http, servers, log, () => null);
-  const appState = new AppState();
+  const language = new CurrentLanguage();
+  const api = new ApiClient(http, servers, log, () => null, language);
+  const appState = new AppState(language);
   const prefs = new FakePrefs();
   const settings = SettingsStore.loader(prefs);
   const secure = options.secure ?? new FakeSecureStore();
