@@ -3,6 +3,10 @@
 // plain server-rendered forms that post back and return to the page.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { deliveriesSection, deliveryFormRoutes, DELIVERY_DONE_TEXTS } from './adminDeliveries';
+import { formBody, formValue, oneText, requireOwnForm, time } from './adminForms';
+import { mediaPolicy, submissionsSection } from './adminSubmissions';
+import { adminLogRoutes, logsSection } from './adminLogs';
 import { failure, parseInput } from './errors';
 import { html, newNonce, SafeHtml } from './html';
 import { requireLoopbackHost } from './loopback';
@@ -32,6 +36,7 @@ const DONE_TEXTS = {
   rejected: 'Application rejected.',
   notice: 'Notice posted.',
   switches: 'Switches saved.',
+  ...DELIVERY_DONE_TEXTS,
 } as const;
 
 type Done = keyof typeof DONE_TEXTS;
@@ -58,10 +63,6 @@ button { font: inherit; padding: 3px 12px; }
 .muted { color: #6b6e68; }
 .hash { font: 12px ui-monospace, monospace; word-break: break-all; }
 `;
-
-const formValue = z.union([z.string(), z.array(z.string())]);
-const oneText = (max: number) =>
-  z.preprocess((v) => (Array.isArray(v) ? v[v.length - 1] : v), z.string().max(max));
 
 const approveForm = z.object({ pay_text: oneText(200).optional() });
 
@@ -97,29 +98,6 @@ const pageQuery = z.object({
   done: z.enum(Object.keys(DONE_TEXTS) as [Done, ...Done[]]).optional(),
 });
 
-function formBody(text: string): Record<string, string | string[]> {
-  const body: Record<string, string | string[]> = {};
-  for (const [key, value] of new URLSearchParams(text)) {
-    const earlier = body[key];
-    body[key] =
-      earlier === undefined ? value : [...(Array.isArray(earlier) ? earlier : [earlier]), value];
-  }
-  return body;
-}
-
-function time(ms: number | null): string {
-  return ms === null ? '—' : `${new Date(ms).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
-}
-
-/** Posts must come from this console: a page elsewhere cannot submit its forms. */
-function requireOwnForm(request: FastifyRequest): void {
-  requireLoopbackHost(request);
-  const origin = request.headers.origin;
-  if (origin !== undefined && origin !== `${request.protocol}://${request.host}`) {
-    throw failure(403, 'forbidden');
-  }
-}
-
 function trimmedLines(texts: string[]): string[] {
   return texts.map((t) => t.trim()).filter((t) => t !== '');
 }
@@ -132,6 +110,9 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
     (_request, body, done) => done(null, formBody(body as string)),
   );
+  // Under this plugin, so its forms are read by the parser above.
+  await app.register(deliveryFormRoutes);
+  await app.register(adminLogRoutes);
 
   function codesSection(at: number): SafeHtml {
     const state = db.prepare(
@@ -484,15 +465,16 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
           <header><h1>Tapuna reviewer console</h1></header>
           <main>
             ${done ? html`<p class="done" role="status">${DONE_TEXTS[done]}</p>` : ''}
-            ${codesSection(now())} ${applicationsSection()} ${uploadsSection(uploads)}
-            ${noticeSection()} ${switchesSection(request)} ${requestsSection()}
+            ${codesSection(now())} ${submissionsSection(app)} ${applicationsSection()}
+            ${deliveriesSection(db)} ${uploadsSection(uploads)} ${noticeSection()}
+            ${switchesSection(request)} ${logsSection(db)} ${requestsSection()}
           </main>
         </body>
       </html>`;
     return reply
       .header(
         'content-security-policy',
-        `default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
+        `default-src 'none'; style-src 'nonce-${nonce}'; ${mediaPolicy(app)}; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
       )
       .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')

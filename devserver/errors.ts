@@ -73,6 +73,11 @@ export const errorTexts = {
     id: 'File yang diunggah tidak sesuai dengan yang diberitahukan.',
     zh: '上传的文件与声明的不一致。',
   },
+  delivery_state: {
+    en: "This can't be done at the delivery's current step.",
+    id: 'Ini tidak bisa dilakukan pada tahap pengantaran sekarang.',
+    zh: '设备配送当前的环节不能进行这一步。',
+  },
   injected_fault: {
     en: 'Simulated failure for testing.',
     id: 'Gangguan simulasi untuk pengujian.',

@@ -414,6 +414,20 @@ export class Uploads {
       .run(found.row.id, found.n, key, object.etag, object.size, this.now());
   }
 
+  /** Every storage key the account's uploads hold: their objects and the parts of open ones. */
+  storedKeys(accountId: string): string[] {
+    const rows = this.db
+      .prepare('SELECT * FROM uploads WHERE account_id = ?')
+      .all(accountId) as UploadRow[];
+    const keys: string[] = [];
+    for (const row of rows) {
+      keys.push(row.key);
+      if (row.multipart === 1 && row.status === 'open' && row.parts !== null)
+        for (let n = 1; n <= row.parts; n++) keys.push(partKey(row.key, n));
+    }
+    return keys;
+  }
+
   /** Uploads under way and finished objects, newest first. */
   async overview(limit: number): Promise<UploadOverview> {
     const rows = this.db

@@ -33,7 +33,7 @@ test('a signed-in user moves between the tabs and switches the language', async 
   await expect(home.messagesBadge).toHaveText(/^[1-9]\d*$/);
   await app.screenshot('home-en');
 
-  const content = ['tasksList', 'applicationsList', 'messagesList', 'tabPlaceholder3'];
+  const content = ['tasksList', 'applicationsList', 'messagesList', 'meName'];
   for (const tab of [1, 2, 3]) {
     await home.tab(tab).click();
     await expect(home.title).toHaveText(TABS.en[tab]!);
@@ -110,7 +110,7 @@ for (const [lang, locale] of [
       const res = await fetch(new URL('/dev/faults', app.server.url), { method: 'DELETE' });
       expect(res.ok).toBe(true);
       await error.getByTestId('retryButton').click();
-      await expect(page.getByTestId('tabPlaceholder3')).toBeVisible();
+      await expect(page.getByTestId('meName')).toBeVisible();
       await expectShellIn(app.home, lang, ME_TAB);
     });
   });

@@ -12,7 +12,8 @@ const build = readBuildSettings();
 const services = createServices(createWebPlatform(build), build);
 
 void start(startDeps(services), () => {
-  createRoot(document.getElementById('root')!).render(
+  // React's root error callbacks reach the crash reporter as the UI's error hook.
+  createRoot(document.getElementById('root')!, services.crash.uiHooks).render(
     <StrictMode>
       <ServicesProvider services={services}>
         <Root />

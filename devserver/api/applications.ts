@@ -1,9 +1,10 @@
 // The worker's applications: claims of tasks and suggestions of new ones, with
-// review outcome, test clip, delivery and progress history.
+// review outcome, test clip, delivery and progress history; and filing them.
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { requireAccount } from '../auth';
 import { failure, parseInput, requestLang, type Lang } from '../errors';
+import { Filing, newApplicationBody, resubmitBody } from '../filing';
 import { HOUR_OPTIONS } from '../reference';
 import {
   CATEGORY_SELECT,
@@ -73,7 +74,8 @@ function formFields(json: string): Record<(typeof FIELD_NAMES)[number], string> 
 }
 
 export const applicationRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
+  const { db, now } = app.ctx;
+  const filing = new Filing(db, app.ctx.objects);
 
   function delivery(accountId: string): { status: string; visit_at: string | null } | null {
     const row = db
@@ -129,20 +131,39 @@ export const applicationRoutes: FastifyPluginAsync = async (app) => {
     return { items: rows.map((row) => applicationRecord(row, worker, lang)) };
   });
 
-  app.get('/applications/:id', async (request) => {
-    const account = requireAccount(request);
-    const { id } = parseInput(z.object({ id: recordId }), request.params, 'params');
-    const lang = requestLang(request);
+  /** One application of the account with its progress history, as the detail shows it. */
+  function applicationDetail(accountId: string, id: string, lang: Lang): Record<string, unknown> {
     const row = db
       .prepare(`${APPLICATION_QUERY} WHERE a.id = ? AND a.account_id = ?`)
-      .get(id, account.id) as ApplicationRow | undefined;
+      .get(id, accountId) as ApplicationRow | undefined;
     if (!row) throw failure(404, 'not_found');
     const events = db
       .prepare('SELECT at, text_i18n FROM progress_events WHERE application_id = ? ORDER BY id')
       .all(row.id) as { at: number | null; text_i18n: string }[];
     return {
-      ...applicationRecord(row, delivery(account.id), lang),
+      ...applicationRecord(row, delivery(accountId), lang),
       events: events.map((e) => ({ at: isoTime(e.at), text: textIn(e.text_i18n, lang) })),
     };
+  }
+
+  app.get('/applications/:id', async (request) => {
+    const account = requireAccount(request);
+    const { id } = parseInput(z.object({ id: recordId }), request.params, 'params');
+    return applicationDetail(account.id, id, requestLang(request));
+  });
+
+  app.post('/applications', async (request) => {
+    const account = requireAccount(request);
+    const body = parseInput(newApplicationBody, request.body, 'body');
+    const id = await filing.file(account, body, now());
+    return applicationDetail(account.id, id, requestLang(request));
+  });
+
+  app.post('/applications/:id/resubmit', async (request) => {
+    const account = requireAccount(request);
+    const { id } = parseInput(z.object({ id: recordId }), request.params, 'params');
+    const body = parseInput(resubmitBody[filing.kindOf(account.id, id)], request.body, 'body');
+    await filing.resubmit(account, id, body, now());
+    return applicationDetail(account.id, id, requestLang(request));
   });
 };

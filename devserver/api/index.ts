@@ -3,6 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { applicationRoutes } from './applications';
 import { authRoutes } from './auth';
 import { configRoutes } from './config';
+import { deviceRoutes } from './device';
+import { logRoutes } from './logs';
 import { meRoutes } from './me';
 import { noticeRoutes } from './notices';
 import { taskRoutes } from './tasks';
@@ -14,6 +16,8 @@ export const apiPlugins: readonly FastifyPluginAsync[] = [
   meRoutes,
   taskRoutes,
   applicationRoutes,
+  deviceRoutes,
   noticeRoutes,
   uploadRoutes,
+  logRoutes,
 ];

@@ -1,4 +1,4 @@
-// The signed-in worker's profile and language.
+// The signed-in worker's profile and language, and the end of the account.
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { accountText, requireAccount, type AccountRow } from '../auth';
@@ -40,6 +40,21 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
   }
 
   app.get('/me', async (request) => profile(requireAccount(request)));
+
+  // The account goes with everything that belongs to it (tokens, applications,
+  // delivery, messages and their reads, private tasks, uploads and their
+  // files, log uploads); a later sign-in with the same phone starts afresh.
+  // Code requests stay, without the account, so the request limit still holds.
+  app.delete('/me', async (request) => {
+    const account = requireAccount(request);
+    const keys = app.ctx.uploads.storedKeys(account.id);
+    db.transaction(() => {
+      db.prepare('DELETE FROM log_uploads WHERE account_id = ?').run(account.id);
+      db.prepare('DELETE FROM accounts WHERE id = ?').run(account.id);
+    })();
+    for (const key of keys) await app.ctx.objects.delete(key);
+    return {};
+  });
 
   app.put('/me/lang', async (request) => {
     const account = requireAccount(request);

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GOOD_CONFIG, GOOD_PROFILE } from '../api/testing/sessionHarness';
 import type { UpdateBadges } from '../core/updateBadges';
-import { taskTabs } from '../tasks';
+import { taskScreens, taskTabs } from '../tasks';
 import { HomeShell } from './HomeShell';
 import { Observable } from '../core/observable';
 import { renderApp, viewServices, type ViewServicesOptions } from '../testing/viewServices';
@@ -41,7 +41,12 @@ async function shell(options: ViewServicesOptions = {}) {
   renderApp(h.services, <HomeShell badges={badges} />);
   // The view is loaded on demand.
   await act(async () => {
-    await Promise.all([import('./HomeShellView'), taskTabs.tasks()]);
+    await Promise.all([
+      import('./HomeShellView'),
+      taskTabs.tasks(),
+      taskTabs.me(),
+      taskScreens.settings(),
+    ]);
   });
   return { ...h, badges };
 }

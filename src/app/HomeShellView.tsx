@@ -12,12 +12,12 @@ import { useObservable } from '../core/observable';
 import { useServices } from '../core/services';
 import { tr } from '../core/texts';
 import type { UpdateBadges } from '../core/updateBadges';
+import { settingsTexts } from '../tasks';
 import { PageScaffold } from '../ui/PageScaffold';
 import { SNACKBAR_CLEARANCE_ATTR } from '../ui/snackbars';
 import { TabHandleContext } from '../views/tabHandle';
 import { HomeTabContent } from './HomeTabContent';
 import { HomeTabs, homeTexts, ME_TAB, TABS, tabBadge } from './homeShellModel';
-import { settingsTexts } from './SettingsPlaceholder';
 
 export interface HomeShellViewProps {
   badges: UpdateBadges;
@@ -110,7 +110,7 @@ export default function HomeShellView({ badges, tasksTab }: HomeShellViewProps) 
             >
               {tabs.isBuilt(index) && (
                 <TabHandleContext.Provider value={tabs.handles[index]!}>
-                  <HomeTabContent index={index} language={language} tasksTab={tasksTab} />
+                  <HomeTabContent index={index} tasksTab={tasksTab} />
                 </TabHandleContext.Provider>
               )}
             </Box>

@@ -5,6 +5,8 @@ import { createElement, type ComponentType } from 'react';
 import type { Navigator, RouteKind } from '../core/navigator';
 import { openAndRefresh, Route } from '../core/navigator';
 import type { ScreenName, ScreenParams, ScreenResult, Screens } from '../core/screens';
+import { deliveryScreens } from '../delivery';
+import { diagnosticsScreens } from '../diagnostics';
 import { signinScreens } from '../signin';
 import { taskScreens } from '../tasks';
 import { viewScreens } from '../views';
@@ -27,17 +29,21 @@ export type Registry = { readonly [K in ScreenName]: ScreenEntry<K> };
 const REGISTRY: Registry = {
   taskDetail: { kind: 'page', name: 'task', load: taskScreens.taskDetail },
   applicationDetail: { kind: 'page', name: 'application', load: taskScreens.applicationDetail },
-  claimForm: { notYet: false },
-  proposalForm: { notYet: false },
-  device: { notYet: undefined },
-  settings: {
-    kind: 'page',
-    name: 'settings',
-    load: () => import('./SettingsPlaceholder').then((m) => m.SettingsPlaceholder),
-  },
+  claimForm: { kind: 'page', load: taskScreens.claimForm },
+  proposalForm: { kind: 'page', name: 'propose', load: taskScreens.proposalForm },
+  record: { notYet: false },
+  device: { kind: 'page', name: 'device', load: deliveryScreens.device },
+  address: { kind: 'page', name: 'address', load: deliveryScreens.address },
+  settings: { kind: 'page', name: 'settings', load: taskScreens.settings },
+  signOutConfirm: { kind: 'dialog', load: taskScreens.signOutConfirm },
+  account: { kind: 'page', name: 'account', load: taskScreens.account },
+  deleteAccount: { kind: 'page', name: 'delete-account', load: taskScreens.deleteAccount },
+  developer: { notYet: undefined },
   profileSetup: { kind: 'page', name: 'setup', load: signinScreens.profileSetup },
   captcha: { kind: 'sheet', load: signinScreens.captcha },
   languageMenu: { kind: 'sheet', load: viewScreens.languageMenu },
+  logUpload: { kind: 'sheet', load: diagnosticsScreens.logUpload },
+  logUploadConfirm: { kind: 'dialog', load: diagnosticsScreens.logUploadConfirm },
 };
 
 export class ScreenRegistry implements Screens {

@@ -7,7 +7,6 @@ import {
   ServerSelection,
   Session,
   SessionEpoch,
-  type PendingShotClearer,
 } from '../api';
 import type { BuildSettings } from '../core/buildSettings';
 import { AppInfo, HostBridge } from '../core/hostBridge';
@@ -17,9 +16,9 @@ import { Navigator } from '../core/navigator';
 import type { Services } from '../core/services';
 import { SettingsStore } from '../core/settingsStore';
 import { NO_UPDATE_BADGES } from '../core/updateBadges';
-import { LogWriter } from '../diagnostics';
+import { CrashReporter, InstallId, LogPayloads, LogUploads, LogWriter } from '../diagnostics';
 import type { Platform } from '../platform/platform';
-import { IconCache } from '../recording';
+import { IconCache, PendingShotStore, UploadEngine } from '../recording';
 import { DeviceIntegrity } from '../signin';
 import { Snackbars } from '../ui/snackbars';
 import { RouteLogger } from './routeLogger';
@@ -29,30 +28,15 @@ import type { StartDeps } from './start';
 export type { Platform, Services };
 
 /** Services that later work provides; until then they do nothing. */
-export interface CrashHooks {
-  installHooks(): void;
-  sendStored(): Promise<void>;
-}
-
 export interface UpdateChecks {
   start(): void;
   check(): Promise<unknown>;
 }
 
-const noCrashReporter: CrashHooks = { installHooks() {}, sendStored: async () => {} };
 const noUpdates: UpdateChecks = { start() {}, check: async () => null };
-/** Until the pending shot store exists, sign-out only raises the epoch. */
-function epochOnly(epoch: SessionEpoch): PendingShotClearer {
-  return {
-    clearAll: async () => {
-      epoch.raise();
-    },
-  };
-}
 
 declare module '../core/services' {
   interface Services {
-    crash: CrashHooks;
     updates: UpdateChecks;
   }
 }
@@ -78,16 +62,37 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
   navigator.addObserver(new RouteLogger(log));
   const snackbars = new Snackbars();
   const sessionEpoch = new SessionEpoch();
+  const pendingShots = new PendingShotStore(
+    settings,
+    platform.files,
+    api,
+    serverSelection,
+    sessionEpoch,
+    log,
+  );
+  const uploads = new UploadEngine(api, platform.http, platform.files, log);
   const session = new Session(
     api,
     platform.secure,
     serverSelection,
     appState,
     log,
-    epochOnly(sessionEpoch),
+    pendingShots,
     config,
     () => navigator.popToFirst(),
   );
+  const installId = new InstallId(platform.files, settings);
+  const payloads = new LogPayloads(platform.files, platform.workers, logWriter);
+  const logUpload = new LogUploads(api, appInfo, installId, payloads, logWriter, log);
+  const crash = new CrashReporter({
+    hooks: platform.errorHooks,
+    files: platform.files,
+    workers: platform.workers,
+    log,
+    writer: logWriter,
+    uploads: logUpload,
+    token: () => api.token,
+  });
   const screens = new ScreenRegistry(navigator, () => session.refreshProfile());
   const languages = new Languages(api, appState, settings, config, log);
   const iconCache = new IconCache(
@@ -116,7 +121,10 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
     snackbars,
     iconCache,
     integrity: new DeviceIntegrity(platform.host, build.integrityTag, log),
-    crash: noCrashReporter,
+    pendingShots,
+    uploads,
+    logUpload,
+    crash,
     updates: noUpdates,
     updateBadges: NO_UPDATE_BADGES,
   };

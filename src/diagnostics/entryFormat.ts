@@ -4,6 +4,7 @@ import { cutText } from './cutText';
 import { errorKindName } from '../core/errorKind';
 import type { LogLevel } from '../core/log';
 import { redact } from './redactor';
+import { redactStack, type Scrub } from './stackRedaction';
 
 const MESSAGE_CUT_BEFORE_REDACTION = 4000;
 const MESSAGE_CUT = 2000;
@@ -16,7 +17,7 @@ const LINE_BREAK_MARK = ' \u23ce ';
 const MINUTE_MS = 60_000;
 
 /** The redaction step; benchmarks swap it out to price formatting alone. */
-export type Scrub = (text: string, full: boolean) => string;
+export type { Scrub };
 
 export interface EntryParts {
   timestamp: string;
@@ -52,7 +53,7 @@ export function formatEntry(parts: EntryParts, scrub: Scrub = redact): string {
   return block === '' ? line : `${line}\n${block}`;
 }
 
-/** The first 40 non-blank lines, indented, redacted with the reduced rules. */
+/** The first 40 non-blank lines, indented; frames redacted with the reduced rules, the rest in full. */
 function stackBlock(stack: unknown, scrub: Scrub): string {
   try {
     const lines = String(stack)
@@ -60,7 +61,7 @@ function stackBlock(stack: unknown, scrub: Scrub): string {
       .filter((l) => l.trim() !== '');
     if (lines.length === 0) return '';
     const kept = lines.slice(0, STACK_LINES).map((l) => STACK_INDENT + l.trimEnd());
-    let block = scrub(cutText(kept.join('\n'), STACK_CUT), false);
+    let block = redactStack(cutText(kept.join('\n'), STACK_CUT), scrub);
     const left = lines.length - STACK_LINES;
     if (left > 0) block += `\n${STACK_INDENT}\u2026 ${left} more lines`;
     return block;

@@ -129,6 +129,11 @@ describe('stack block', () => {
       ['    \tat a', '      at b'],
     ],
     ['the reduced rules apply', 'at x token=abc 13800138000', ['    at x token=*** 13800138000']],
+    [
+      'the message lines of a JavaScript stack get the full rules',
+      'TypeError: lookup failed for +62 812-3456-7890\n    at f (app.js:13800138000:1)',
+      ['    TypeError: lookup failed for ***7890', '        at f (app.js:13800138000:1)'],
+    ],
     ['an empty stack adds nothing', '', []],
     ['a blank stack adds nothing', ' \n\t\n', []],
     ['a failing conversion', { toString: () => thrower() }, ['    <stack unavailable>']],

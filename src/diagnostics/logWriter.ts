@@ -5,17 +5,10 @@
 import type { Files } from '../platform/files';
 import { formatEntry, formatTimestamp } from './entryFormat';
 import type { LogLevel, LogSink } from '../core/log';
+import { LOG_FILES, LogFiles } from './logFiles';
 
 export { formatTimestamp } from './entryFormat';
 
-const LOGS_DIR = 'support/logs';
-const CURRENT_FILE = `${LOGS_DIR}/tapu.log`;
-/** Oldest first: the order files() reports and uploads read. */
-const ALL_FILES = [`${LOGS_DIR}/tapu.2.log`, `${LOGS_DIR}/tapu.1.log`, CURRENT_FILE] as const;
-const ROTATED_FILE = (k: number) => `${LOGS_DIR}/tapu.${k}.log`;
-
-const MAX_FILE_BYTES = 1_048_576;
-const ROTATED_FILES = 2;
 const MAX_PENDING = 2000;
 const MAX_RING = 500;
 const RECENT_ENTRIES = 50;
@@ -33,20 +26,6 @@ export type DiskState = 'ok' | 'memoryOnly';
 
 type TimerHandle = ReturnType<typeof setTimeout>;
 
-/** Timer functions, looked up at call time by default so fake timers apply. */
-export interface LogTimers {
-  setTimeout(callback: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-  /** Runs the callback once the current step of work has ended. */
-  defer(callback: () => void): void;
-}
-
-const platformTimers: LogTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle),
-  defer: (callback) => queueMicrotask(callback),
-};
-
 const encoder = new TextEncoder();
 
 export class LogWriter implements LogSink {
@@ -61,19 +40,18 @@ export class LogWriter implements LogSink {
   private timer: TimerHandle | undefined;
   private timerUrgent = false;
   private deferredFlush = false;
-  private currentFile: string | undefined;
+  /** Set once initialisation made the logs directory. */
+  private haveFiles = false;
   private initResult: Promise<void> | undefined;
   private running: Promise<void> | undefined;
-  private versionTag = '?';
-
-  private readonly disk: Files;
+  private version = '?';
+  private readonly logFiles: LogFiles;
 
   constructor(
-    files: Files,
+    disk: Files,
     private readonly now: () => number = () => Date.now(),
-    private readonly timers: LogTimers = platformTimers,
   ) {
-    this.disk = files;
+    this.logFiles = new LogFiles(disk);
   }
 
   /** Starts initialisation once; afterwards flushes what collected meanwhile. Never fails. */
@@ -87,7 +65,12 @@ export class LogWriter implements LogSink {
 
   /** The app's version name, "+", and its build number, e.g. 1.4.2+57. */
   setVersionTag(tag: string): void {
-    this.versionTag = tag;
+    this.version = tag;
+  }
+
+  /** "?" until start-up sets it. */
+  get versionTag(): string {
+    return this.version;
   }
 
   add(level: LogLevel, tag: string, message: unknown, error?: unknown, stack?: unknown): void {
@@ -136,7 +119,7 @@ export class LogWriter implements LogSink {
 
   /** The three file paths, oldest first, whether they exist or not; empty before initialisation set them. */
   files(): string[] {
-    return this.currentFile === undefined ? [] : [...ALL_FILES];
+    return this.haveFiles ? [...LOG_FILES] : [];
   }
 
   memoryContents(): string[] {
@@ -153,7 +136,7 @@ export class LogWriter implements LogSink {
   }
 
   get diskState(): DiskState {
-    return this.currentFile !== undefined && !this.diskDown ? 'ok' : 'memoryOnly';
+    return this.haveFiles && !this.diskDown ? 'ok' : 'memoryOnly';
   }
 
   /** Set on the first disk failure and kept while the process lives. */
@@ -171,13 +154,7 @@ export class LogWriter implements LogSink {
       this.pending = [];
       this.dropped = 0;
       this.ring = [];
-      for (const path of ALL_FILES) {
-        try {
-          if (await this.disk.exists(path)) await this.disk.delete(path);
-        } catch {
-          // best effort
-        }
-      }
+      await this.logFiles.deleteAll();
     } catch {
       // wipe never fails
     }
@@ -195,7 +172,7 @@ export class LogWriter implements LogSink {
     return formatEntry({
       timestamp: formatTimestamp(this.now()),
       level,
-      versionTag: this.versionTag,
+      versionTag: this.version,
       tag,
       message,
       error,
@@ -217,7 +194,7 @@ export class LogWriter implements LogSink {
       if (this.urgentWanted && this.timer !== undefined && !this.timerUrgent) this.cancelTimer();
       if (this.timer === undefined) {
         this.timerUrgent = this.urgentWanted;
-        this.timer = this.timers.setTimeout(
+        this.timer = setTimeout(
           () => {
             this.timer = undefined;
             void this.flushNow();
@@ -230,7 +207,8 @@ export class LogWriter implements LogSink {
     this.cancelTimer();
     if (this.running || this.deferredFlush) return;
     this.deferredFlush = true;
-    this.timers.defer(() => {
+    // Once the caller's step of work has ended, not inside its call.
+    queueMicrotask(() => {
       this.deferredFlush = false;
       void this.flushNow();
     });
@@ -238,7 +216,7 @@ export class LogWriter implements LogSink {
 
   private cancelTimer(): void {
     if (this.timer === undefined) return;
-    this.timers.clearTimeout(this.timer);
+    clearTimeout(this.timer);
     this.timer = undefined;
     this.timerUrgent = false;
   }
@@ -256,10 +234,10 @@ export class LogWriter implements LogSink {
 
   private initialise(): Promise<void> {
     this.initResult ??= Promise.resolve()
-      .then(() => this.disk.mkdirs(LOGS_DIR))
+      .then(() => this.logFiles.prepare())
       .then(
         () => {
-          this.currentFile = CURRENT_FILE;
+          this.haveFiles = true;
         },
         () => this.diskFailed('init'),
       );
@@ -279,8 +257,7 @@ export class LogWriter implements LogSink {
 
   /** False when the batch could not be written. */
   private async writeBatch(): Promise<boolean> {
-    const file = this.currentFile;
-    if (file === undefined) return false;
+    if (!this.haveFiles) return false;
     let batch = '';
     if (this.dropped > 0) {
       batch = `${this.format('W', OWN_TAG, `dropped ${this.dropped} lines (queue full)`)}\n`;
@@ -291,55 +268,7 @@ export class LogWriter implements LogSink {
       batch += `${this.pending[taken++]!}\n`;
     }
     this.pending.splice(0, taken);
-    const bytes = encoder.encode(batch);
-
-    let length = 0;
-    try {
-      length = (await this.disk.stat(file)).size;
-    } catch {
-      length = 0; // counts as empty
-    }
-    if (length > 0 && length + bytes.length > MAX_FILE_BYTES) await this.rotate();
-
-    try {
-      await this.disk.append(file, bytes);
-    } catch {
-      try {
-        await this.disk.mkdirs(LOGS_DIR);
-        await this.disk.append(file, bytes);
-      } catch {
-        return false;
-      }
-    }
-    return true;
-  }
-
-  /** tapu.2.log is dropped, tapu.1.log becomes tapu.2.log, tapu.log becomes tapu.1.log. */
-  private async rotate(): Promise<void> {
-    for (let k = ROTATED_FILES; k >= 1; k--) {
-      const target = ROTATED_FILE(k);
-      const source = k === 1 ? CURRENT_FILE : ROTATED_FILE(k - 1);
-      try {
-        if (await this.disk.exists(target)) await this.disk.delete(target);
-      } catch {
-        // rename replaces it
-      }
-      try {
-        if (await this.disk.exists(source)) await this.disk.rename(source, target);
-      } catch {
-        // checked below
-      }
-    }
-    try {
-      if (
-        (await this.disk.exists(CURRENT_FILE)) &&
-        (await this.disk.stat(CURRENT_FILE)).size >= MAX_FILE_BYTES
-      ) {
-        await this.disk.writeText(CURRENT_FILE, '');
-      }
-    } catch {
-      // best effort
-    }
+    return this.logFiles.append(encoder.encode(batch));
   }
 
   private diskFailed(reason: 'init' | 'write'): void {
@@ -375,9 +304,9 @@ export class LogWriter implements LogSink {
 
   private waitAtMost(work: Promise<void>, ms: number): Promise<void> {
     return new Promise<void>((resolve) => {
-      const handle = this.timers.setTimeout(resolve, ms);
+      const handle = setTimeout(resolve, ms);
       void work.then(() => {
-        this.timers.clearTimeout(handle);
+        clearTimeout(handle);
         resolve();
       });
     });

@@ -8,6 +8,7 @@ import type { Http } from './http';
 import type { Lifecycle } from './lifecycle';
 import type { PrefsBackend } from './prefs';
 import type { SecureStore } from './secureStore';
+import type { VideoPlayers } from './videoPlayer';
 import type { Workers } from './workers';
 
 export interface Platform {
@@ -25,6 +26,8 @@ export interface Platform {
   errorHooks: ErrorHooks;
   backButton: BackButton;
   camera?: Camera;
+  /** Playback of recorded clips; absent where nothing can play them. */
+  players?: VideoPlayers;
   /** The page's own origin: the API base when the build names none. */
   origin: string;
   /** The runtime's operating-system version text, for the device fallback. */

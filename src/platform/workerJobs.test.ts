@@ -48,3 +48,59 @@ describe('workerJobs', () => {
     expect(await workerJobs.sha256({ blob: new Blob([bytes]) })).toBe(expected);
   });
 });
+
+describe('the log payload job', () => {
+  const MiB = 1024 * 1024;
+  const base = { header: 'H\n', separator: '\n--\n', maxBytes: 3 * MiB, maxMemoryBytes: MiB };
+  const payload = async (input: Partial<Parameters<typeof workerJobs.logPayload>[0]>) =>
+    text(gunzipSync(await workerJobs.logPayload({ ...base, files: [], memory: '', ...input })));
+
+  it.each<[string, { files: string[]; memory: string }, string]>([
+    ['the header alone', { files: [], memory: '' }, 'H\n'],
+    ['files oldest first', { files: ['a\n', 'b\n'], memory: '' }, 'H\na\nb\n'],
+    [
+      'memory after the files and the separator',
+      { files: ['a\n'], memory: 'm1\nm2' },
+      'H\na\n\n--\nm1\nm2',
+    ],
+    ['memory alone without a separator', { files: [], memory: 'm' }, 'H\nm'],
+    ['NUL characters as U+FFFD', { files: ['a\0b\n'], memory: '\0' }, 'H\na\uFFFDb\n\n--\n\uFFFD'],
+  ])('composes %s', async (_, { files, memory }, expected) => {
+    expect(await payload({ files: files.map((f) => new Blob([f])), memory })).toBe(expected);
+  });
+
+  it('keeps the newest bytes across files and marks a character split by the cut', async () => {
+    // 5 MiB in three files; the cut, 3 MiB from the end, splits a "€" (three bytes).
+    const older = new Uint8Array(MiB).fill(0x61);
+    const middle = new Uint8Array(3 * MiB).fill(0x62);
+    middle.set([0xe2, 0x82, 0xac], MiB - 1);
+    const newest = new Uint8Array(MiB).fill(0x63);
+    const composed = await payload({ files: [older, middle, newest].map((b) => new Blob([b])) });
+    const body = composed.slice(2);
+    expect(body.slice(0, 3)).toBe('\uFFFD\uFFFDb');
+    expect(body).toHaveLength(3 * MiB);
+    expect(body.endsWith('c'.repeat(MiB))).toBe(true);
+  });
+
+  it('gives the memory part its newest megabyte and the files what is left', async () => {
+    const memory = 'x'.repeat(MiB + 10) + 'END';
+    const files = [new Blob(['f'.repeat(3 * MiB)])];
+    const composed = await payload({ files, memory });
+    const [filePart, memoryPart] = composed.slice(2).split('\n--\n');
+    expect(memoryPart).toHaveLength(MiB);
+    expect(memoryPart!.endsWith('END')).toBe(true);
+    expect(filePart).toBe('f'.repeat(2 * MiB));
+  });
+
+  it('leaves out a file it cannot read and fills its share from the older ones', async () => {
+    const unreadable = new Blob(['zzz']);
+    unreadable.slice = () => {
+      const broken = new Blob(['zzz']);
+      Object.assign(broken, { arrayBuffer: () => Promise.reject(new Error('gone')) });
+      return broken;
+    };
+    expect(await payload({ files: [new Blob(['old\n']), unreadable], maxBytes: 4 })).toBe(
+      'H\nold\n',
+    );
+  });
+});

@@ -1,12 +1,34 @@
-// Recording and upload. Offers the category icon and its cache; the cache's
-// files and downloads stay inside.
+// Recording and upload. Offers the category icon and its cache, the store of
+// pending shots (recorded clips not yet submitted) and the upload engine; the
+// cache's files and downloads, the upload requests and the stored form of a
+// pending shot stay inside.
 import type { IconCache } from './iconCache';
+import type { PendingShotStore } from './pendingShotStore';
+import type { RecordingRequest } from './recordingRequest';
+import type { UploadEngine } from './uploadEngine';
 
 export { CategoryIcon } from './CategoryIcon';
 export { IconCache } from './iconCache';
+export { bytesDone, currentUserId, fraction, jobKey, resetUpload } from './pendingShot';
+export type { JobRequest, PendingShot } from './pendingShot';
+export { PendingShotStore, POSTER_NAME, VIDEO_NAME } from './pendingShotStore';
+export type { RecordingRequest } from './recordingRequest';
+export type { ShotServers } from './pendingShotStore';
+export { UploadCanceled, UploadCancelToken } from './uploadCancel';
+export { UploadEngine } from './uploadEngine';
+export type { UploadProgress } from './uploadEngine';
 
 declare module '../core/services' {
   interface Services {
     iconCache: IconCache;
+    pendingShots: PendingShotStore;
+    uploads: UploadEngine;
+  }
+}
+
+declare module '../core/screens' {
+  interface ScreenTable {
+    /** Records, uploads and files the clip of a request; true once the application is filed. */
+    record: { params: { request: RecordingRequest }; result: boolean };
   }
 }

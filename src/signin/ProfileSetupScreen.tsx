@@ -6,6 +6,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { LogHelpLink } from '../diagnostics';
 import { ConfigGate } from '../views/ConfigGate';
 import { useShowError } from '../views/showError';
 import { useNavigator } from '../core/NavigatorHost';
@@ -96,6 +97,8 @@ export function ProfileSetupScreen({ request }: { request: SetupRequest }) {
           </TextField>
         )}
       </ConfigGate>
+      {/* Outside the gate: someone stuck at a spinner or an error can still send logs. */}
+      <LogHelpLink />
     </PageScaffold>
   );
 }

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { useObservable } from '../core/observable';
 import { useServices } from '../core/services';
 import { PageScaffold } from '../ui/PageScaffold';
+import { LogHelpLink } from '../diagnostics';
 import { ConfigGate } from '../views/ConfigGate';
 import { useShowError, useShowMessage } from '../views/showError';
 import { hideKeyboard, isTextField, revealFocusedField, watchKeyboard } from './keyboardScroll';
@@ -111,6 +112,8 @@ export function SignInScreen() {
               onLegalPage={openLegal}
             />
           </ConfigGate>
+          {/* Outside the gate: someone stuck at a spinner or an error can still send logs. */}
+          <LogHelpLink />
         </Box>
       </PageScaffold>
     </Box>

@@ -8,6 +8,8 @@ import type { SetupRequest } from './signInModel';
 
 export { SignInScreen } from './SignInScreen';
 export { DeviceIntegrity } from './integrity';
+export { openLegalPage } from './legalPages';
+export type { LegalPage } from './legalPages';
 
 export const signinScreens = {
   profileSetup: () => import('./ProfileSetupScreen').then((m) => m.ProfileSetupScreen),

@@ -152,24 +152,6 @@ export interface Notice {
   readonly createdAt: Date | null;
 }
 
-interface RecordingRequestBase {
-  /** Minimum clip length in seconds. */
-  readonly minSeconds: number;
-  /** Shown on the recording screen. */
-  readonly title: string;
-  /** The form's answers, sent with the application. */
-  readonly fields: Readonly<Record<string, string>>;
-}
-
-/** What a form hands to the recording screen. */
-export type RecordingRequest =
-  | (RecordingRequestBase & { readonly kind: 'claim'; readonly taskId: string })
-  | (RecordingRequestBase & { readonly kind: 'proposal' })
-  | (RecordingRequestBase & { readonly kind: 'resubmit'; readonly applicationId: string });
-
-/** Minimum clip length of a suggestion and of its resubmissions. */
-export const PROPOSAL_MIN_SECONDS = 10;
-
 /** The kind of a malformed answer; log lines name it. */
 const MALFORMED = 'RecordError';
 const DEFAULT_ICON = 'category';

@@ -24,5 +24,9 @@ export function applicationJson(fields: object = {}): Json {
 
 export const application = (fields: object) => parseApplication(applicationJson(fields));
 
+/** A busy machine may take seconds to load a screen's code for the first time. */
+const SCREEN_LOAD_TIMEOUT_MS = 5_000;
+
 /** Waits until `check` passes: the registry loads a screen's code before it shows it. */
-export const until = (check: () => void) => act(() => vi.waitFor(check));
+export const until = (check: () => void) =>
+  act(() => vi.waitFor(check, { timeout: SCREEN_LOAD_TIMEOUT_MS }));

@@ -1,0 +1,120 @@
+// Getting help: a worker stuck on the sign-in screen sends the app's logs and
+// quotes the Log ID, support reads them on the reviewer console with personal
+// data masked; an uncaught error reaches support once, as one crash report
+// per fingerprint, however often it is thrown.
+import type { Page } from '@playwright/test';
+import { LOG_FAULTS, logFaultRule, type LogFault } from '../devserver/adminLogs';
+import { expect, test, type AppDriver } from './fixtures';
+
+const PHONE = '+62 812-3456-7890';
+const LOG_ID = /Log ID ([0-9A-Z]{4}-[0-9A-Z]{4}) —/;
+
+/** Throws in a later task of the page, as an uncaught error. */
+async function throwInPage(page: Page, message: string): Promise<void> {
+  await page.evaluate((text) => {
+    setTimeout(() => {
+      throw new TypeError(text);
+    });
+  }, message);
+}
+
+async function openSignIn(app: AppDriver): Promise<void> {
+  await app.open();
+  await expect(app.page.getByTestId('signInScreen')).toBeVisible();
+}
+
+/** From a screen with the help link: opens the sheet, uploads, and answers the Log ID shown. */
+async function sendLogs(page: Page): Promise<void> {
+  await page.getByTestId('log-help').click();
+  await page.getByTestId('log-upload').click();
+  await expect(page.getByTestId('logUploadConfirm')).toContainText(
+    'phone numbers, emails and addresses are masked',
+  );
+  await page.getByTestId('logUploadStart').click();
+}
+
+/** The crash report groups on the reviewer console: fingerprint and count. */
+async function crashGroups(app: AppDriver): Promise<Record<string, number>> {
+  const console = await (await fetch(new URL('/admin', app.server.url))).text();
+  const groups: Record<string, number> = {};
+  for (const [, fp, row] of console.matchAll(
+    /<tr data-fingerprint="([0-9a-f]*)">([\s\S]*?)<\/tr>/g,
+  )) {
+    groups[fp!] = Number(/<td class="count">(\d+)<\/td>/.exec(row!)?.[1]);
+  }
+  return groups;
+}
+
+test('a worker on the sign-in screen sends logs; support reads them with the phone number masked', async ({
+  app,
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openSignIn(app);
+  await throwInPage(page, `lookup failed for ${PHONE}`);
+
+  await sendLogs(page);
+  const bar = page.getByTestId('logUploaded');
+  await expect(bar).toContainText(LOG_ID);
+  await app.screenshot('log-uploaded');
+  const id = LOG_ID.exec((await bar.textContent()) ?? '')![1]!;
+  await page.getByTestId('logCopy').click();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(id);
+
+  await page.goto(new URL('/admin#logs', app.server.url).href);
+  await page.getByRole('link', { name: id, exact: true }).first().click();
+  const text = page.getByTestId('logText');
+  await expect(text).toContainText('===== Tapuna app log =====');
+  await expect(text).toContainText('disk-log: ok');
+  await expect(text).toContainText('[logs] manual upload start');
+  await expect(text).toContainText('lookup failed for ***7890');
+  await expect(text).not.toContainText('3456');
+});
+
+test.describe('a failed upload says why', () => {
+  const cases: [LogFault, string][] = [
+    ['notFound', "Log upload isn't available yet. Please try again later"],
+    ['slow', "The network is too slow, so the logs weren't sent."],
+    ['timeout', "The network is too slow, so the logs weren't sent."],
+  ];
+  for (const [fault, text] of cases) {
+    test(`on ${LOG_FAULTS[fault].label}`, async ({ app, page }) => {
+      await openSignIn(app);
+      await app.fault(logFaultRule(fault));
+      await sendLogs(page);
+      await expect(page.getByTestId('snackbar')).toContainText(text);
+      await expect(page.getByTestId('log-upload')).toBeEnabled();
+    });
+  }
+});
+
+test('an uncaught error reaches support once, and again under the same fingerprint after a reload', async ({
+  app,
+  page,
+}) => {
+  await openSignIn(app);
+  await throwInPage(page, 'crash journey: task list missing');
+  await throwInPage(page, 'crash journey: task list missing');
+  await expect.poll(() => crashGroups(app)).not.toEqual({});
+  // Given time for a second report, none arrives.
+  await page.waitForTimeout(1500);
+  const first = await crashGroups(app);
+  expect(Object.values(first)).toEqual([1]);
+  const [fingerprint] = Object.keys(first);
+
+  await page.reload();
+  await expect(page.getByTestId('signInScreen')).toBeVisible();
+  await throwInPage(page, 'crash journey: task list missing');
+  await expect.poll(() => crashGroups(app)).toEqual({ [fingerprint!]: 2 });
+});
+
+test('a promise rejected without a handler is reported as a crash too', async ({ app, page }) => {
+  await openSignIn(app);
+  await page.evaluate(() => {
+    void Promise.reject(new RangeError('crash journey: nobody waited for this'));
+  });
+  await expect.poll(() => crashGroups(app)).not.toEqual({});
+  const console = await (await fetch(new URL('/admin', app.server.url))).text();
+  expect(console).toContain('crash journey: nobody waited for this');
+});
