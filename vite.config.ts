@@ -1,12 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { contentPolicyTag, sourceMapsOutside } from './scripts/releaseBuild.mjs';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), sourceMapsOutside(), contentPolicyTag()],
   build: {
     target: 'es2022',
     outDir: 'dist',
-    sourcemap: true,
+    // Maps are written outside dist/ (dist-maps/) for reading crash stacks.
+    sourcemap: 'hidden',
     chunkSizeWarningLimit: 600,
   },
   server: {
@@ -21,7 +23,12 @@ export default defineConfig({
   },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts', 'eslint-rules/**/*.test.js'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'devserver/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'eslint-rules/**/*.test.js',
+    ],
     setupFiles: ['src/platform/testing/setup.ts'],
     restoreMocks: true,
     pool: 'threads',

@@ -236,6 +236,22 @@ describe('code request limit', () => {
     expect((await requestCode(DEMO_PHONE)).status).toBe(200);
   });
 
+  it('limits one client address across numbers, and not another address', async () => {
+    const phone = (i: number) => ({ ...NEW_PHONE, phone: `8129876${String(i).padStart(4, '0')}` });
+    for (let i = 0; i < 20; i++) expect((await requestCode(phone(i))).status).toBe(200);
+    t.clock += 60_000;
+    const res = await requestCode(phone(20));
+    expect(res.headers.get('retry-after')).toBe('540');
+    await expectError(res, 429, 'too_many_requests');
+    const elsewhere = await t.server.app.inject({
+      method: 'POST',
+      url: '/api/app/auth/code',
+      payload: phone(21),
+      remoteAddress: '127.0.0.2',
+    });
+    expect(elsewhere.statusCode).toBe(200);
+  });
+
   it('counts the phone and the e-mail of one account together', async () => {
     t.server.db
       .prepare('UPDATE accounts SET email = ? WHERE id = ?')

@@ -6,7 +6,9 @@ import { failure } from './errors';
 import { COUNTRIES } from './reference';
 
 const TOKEN_BYTES = 32;
-const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,256}$/;
+/** Three base64url pieces, as the app reads them (it takes the account from the middle one). */
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{1,512}\.[A-Za-z0-9_-]{1,512}\.[A-Za-z0-9_-]{16,256}$/;
+const TOKEN_HEADER = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
 
 export interface AccountRow {
   id: string;
@@ -23,9 +25,17 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** A new token for the account; only its digest is stored. */
+/**
+ * A new token for the account; only its digest is stored. It is shaped like a
+ * signed web token whose middle piece names the account (`sub`), which the
+ * app reads to tell whose recording a pending upload is; the last piece is
+ * random, so the whole token cannot be guessed from the account id.
+ */
 export function issueToken(db: Database.Database, accountId: string, now: number): string {
-  const token = randomBytes(TOKEN_BYTES).toString('base64url');
+  const claims = Buffer.from(
+    JSON.stringify({ sub: accountId, iat: Math.floor(now / 1000) }),
+  ).toString('base64url');
+  const token = `${TOKEN_HEADER}.${claims}.${randomBytes(TOKEN_BYTES).toString('base64url')}`;
   db.prepare('INSERT INTO tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(
     hashToken(token),
     accountId,

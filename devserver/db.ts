@@ -6,7 +6,7 @@
 // lists and maps typed by the worker are JSON texts.
 import Database from 'better-sqlite3';
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -201,9 +201,11 @@ CREATE TABLE IF NOT EXISTS code_requests (
   integrity_token_hash TEXT,
   integrity_token_length INTEGER,
   integrity_error TEXT,
+  client TEXT,                         -- the requesting address
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS code_requests_identity ON code_requests (identity, created_at);
+CREATE INDEX IF NOT EXISTS code_requests_client ON code_requests (client, created_at);
 
 -- Sign-up tokens of verified phone numbers without an account, as digests.
 CREATE TABLE IF NOT EXISTS signup_tokens (
@@ -250,6 +252,8 @@ export function openDatabase(path: string): OpenedDatabase {
         `database ${path} has schema version ${version}, newer than this server's ${SCHEMA_VERSION}`,
       );
     }
+    // Version 1 files lack the client address of code requests.
+    if (version === 1) db.exec('ALTER TABLE code_requests ADD COLUMN client TEXT');
     db.exec(SCHEMA);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
     return { db, isNew: version === 0 };

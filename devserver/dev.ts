@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { issueToken } from './auth';
 import { failure, parseInput } from './errors';
+import { guardDevControl } from './loopback';
 import { DEMO_ACCOUNTS } from './seed';
 import {
   captchaSchema,
@@ -31,6 +32,7 @@ const uploadsBody = z.strictObject({
 });
 
 export const devRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', guardDevControl);
   app.post('/dev/token', async (request) => {
     const { account } = parseInput(tokenBody, request.body, 'body');
     const id = account === 'phone' || account === 'email' ? DEMO_ACCOUNTS[account].id : account;

@@ -222,3 +222,25 @@ function statusOf(error: unknown): number | undefined {
   const status = (error as { statusCode?: unknown }).statusCode;
   return typeof status === 'number' ? status : undefined;
 }
+
+/**
+ * The raw answer to a request Node's parser refused before any route saw it
+ * (conflicting lengths, a bad chunk, an unknown method), in the same shape as
+ * every other error. No headers were read, so the language is English.
+ */
+export function parseErrorAnswer(requestId: string): string {
+  const body = JSON.stringify({
+    code: 'bad_request',
+    detail: pick(errorTexts.bad_request, 'en'),
+    request_id: requestId,
+  });
+  return [
+    'HTTP/1.1 400 Bad Request',
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    `x-request-id: ${requestId}`,
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
+}

@@ -10,6 +10,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { parseInput, sendError } from './errors';
+import { guardDevControl } from './loopback';
 
 const MAX_RULES = 100;
 const MAX_WAIT_MS = 600_000;
@@ -342,6 +343,7 @@ function cutAnswer(
  * that fired; DELETE clears them.
  */
 export const faultRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', guardDevControl);
   app.post('/dev/faults', async (request) => {
     const body = parseInput(rulesBody, request.body, 'body');
     const rules = Array.isArray(body) ? body : body.rules;

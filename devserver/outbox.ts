@@ -4,7 +4,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { failure, parseInput } from './errors';
-import { requireLoopbackHost } from './loopback';
+import { guardDevControl } from './loopback';
 
 const KEPT_MESSAGES = 50;
 
@@ -60,8 +60,8 @@ declare module 'fastify' {
 const lastCodeQuery = z.object({ to: z.string().trim().min(1).max(254) });
 
 export const outboxRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', guardDevControl);
   app.get('/dev/last-code', async (request) => {
-    requireLoopbackHost(request);
     const { to } = parseInput(lastCodeQuery, request.query, 'query');
     const sent = app.outbox.lastTo(to);
     if (!sent) throw failure(404, 'not_found', { field: 'query.to' });

@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
 import { get as httpGet } from 'node:http';
+import { connect } from 'node:net';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './db';
 import { DEMO_ACCOUNTS } from './seed';
 import { createServer, signStorageUrl, type RunningServer } from './server';
 import { sendRequest, type SendOptions } from './testHarness';
@@ -333,6 +335,39 @@ describe('bad input', () => {
     );
   });
 
+  /** Bytes as a broken client sends them; the whole answer as text. */
+  function rawExchange(text: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const { hostname, port } = new URL(server.url);
+      const socket = connect(Number(port), hostname, () => socket.write(text));
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+      socket.on('end', () => resolve(answer));
+      socket.on('error', reject);
+    });
+  }
+
+  it.each([
+    ['conflicting lengths', 'Content-Length: 1\r\nContent-Length: 2\r\n\r\nab', 'POST'],
+    ['a bad chunk', 'Transfer-Encoding: chunked\r\n\r\nzz\r\n', 'POST'],
+    ['an unknown method', '\r\n', 'FOO'],
+  ])(
+    'answers a request the parser refuses (%s) in the error shape',
+    async (_name, rest, method) => {
+      const answer = await rawExchange(
+        `${method} /api/app/me HTTP/1.1\r\nHost: 127.0.0.1\r\n${rest}`,
+      );
+      const [head = '', body = ''] = answer.split('\r\n\r\n');
+      expect(head).toMatch(/^HTTP\/1\.1 400 /);
+      const requestId = /x-request-id: ([0-9a-f]{16})/i.exec(head)?.[1];
+      expect(JSON.parse(body)).toEqual({
+        code: 'bad_request',
+        detail: 'Some of the information sent is not valid.',
+        request_id: requestId,
+      });
+    },
+  );
+
   it('answers a malformed address with 400', async () => {
     await expectError(await send('GET', '/api/app/%E0%A4%A'), 400, 'bad_request');
   });
@@ -594,6 +629,93 @@ describe('POST /dev/reset', () => {
   });
 });
 
+describe('/dev controls', () => {
+  const own = (): string => new URL(server.url).host;
+  const inject = (
+    method: 'GET' | 'POST' | 'DELETE',
+    url: string,
+    headers: Record<string, string>,
+    payload?: string,
+  ) => server.app.inject({ method, url, headers: { host: own(), ...headers }, payload });
+
+  it.each([
+    [
+      'a rebinding host name (token)',
+      'POST',
+      '/dev/token',
+      { host: 'tapuna.attacker.example' },
+      403,
+    ],
+    [
+      'a rebinding host name (faults)',
+      'GET',
+      '/dev/faults',
+      { host: 'tapuna.attacker.example:80' },
+      403,
+    ],
+    ['a rebinding host name (config)', 'GET', '/dev/config', { host: 'evil.example' }, 403],
+    [
+      'a no-cors reset from another site',
+      'POST',
+      '/dev/reset',
+      { origin: 'http://evil.example' },
+      403,
+    ],
+    ['a reset from an opaque origin', 'POST', '/dev/reset', { origin: 'null' }, 403],
+    [
+      'a plain-text reset from another site',
+      'POST',
+      '/dev/reset',
+      { origin: 'http://evil.example', 'content-type': 'text/plain' },
+      403,
+    ],
+    ['a plain-text reset', 'POST', '/dev/reset', { 'content-type': 'text/plain' }, 415],
+    [
+      'a form-encoded config change',
+      'POST',
+      '/dev/config',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      415,
+    ],
+    ['a bodiless reset from a page of this server', 'POST', '/dev/reset', { origin: 'SELF' }, 415],
+    [
+      'a fault wipe from another site',
+      'DELETE',
+      '/dev/faults',
+      { origin: 'http://localhost:1' },
+      403,
+    ],
+    ['an encoded control path', 'POST', '/%64ev/reset', { host: 'evil.example' }, 403],
+  ])('refuses %s', async (_name, method, url, headers, status) => {
+    await send('POST', '/dev/faults', { body: [{ path: '/health', status: 500 }] });
+    const sent = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v === 'SELF' ? server.url : v]),
+    );
+    const body = sent['content-type'] === undefined ? undefined : '{}';
+    const res = await inject(method as 'GET', url, sent, body);
+    expect(res.statusCode).toBe(status);
+    // The database and the rules were left alone.
+    expect((await send('GET', '/health')).status).toBe(500);
+  });
+
+  it.each([
+    [
+      'JSON from a page of this server',
+      { origin: 'SELF', 'content-type': 'application/json' },
+      '{}',
+    ],
+    ['JSON from a script', { 'content-type': 'application/json; charset=utf-8' }, '{}'],
+    ['an empty body from a script', {}, undefined],
+  ])('accepts a reset with %s', async (_name, headers, body) => {
+    await send('POST', '/dev/faults', { body: [{ path: '/health', status: 500 }] });
+    const sent = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v === 'SELF' ? server.url : v]),
+    );
+    expect((await inject('POST', '/dev/reset', sent, body)).statusCode).toBe(200);
+    expect((await send('GET', '/health')).status).toBe(200);
+  });
+});
+
 describe('database file', () => {
   it('seeds a new file once and keeps rows, tokens and objects across restarts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tapu-devserver-'));
@@ -625,6 +747,33 @@ describe('database file', () => {
         expect(await object.text()).toBe('kept');
       } finally {
         await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+  it('opens a file of the first schema, keeping its rows and adding what is new', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tapu-devserver-'));
+    try {
+      const path = join(dir, 'tapuna.sqlite');
+      const old = openDatabase(path).db;
+      old.exec('DROP INDEX code_requests_client; ALTER TABLE code_requests DROP COLUMN client');
+      old
+        .prepare(
+          "INSERT INTO code_requests (identity, channel, outcome, captcha, created_at) VALUES ('x', 'sms', 'sent', 'off', 1)",
+        )
+        .run();
+      old.pragma('user_version = 1');
+      old.close();
+
+      const { db, isNew } = openDatabase(path);
+      try {
+        expect(isNew).toBe(false);
+        expect(db.prepare('SELECT identity, client FROM code_requests').all()).toEqual([
+          { identity: 'x', client: null },
+        ]);
+      } finally {
+        db.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

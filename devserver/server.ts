@@ -11,7 +11,7 @@ import { apiPlugins } from './api/index';
 import type { ServerContext } from './context';
 import { openDatabase, wipeAll } from './db';
 import { devRoutes } from './dev';
-import { answerError, sendError } from './errors';
+import { answerError, parseErrorAnswer, sendError } from './errors';
 import { applyFault, faultRoutes, FaultRules } from './faults';
 import { iconRoutes } from './icons';
 import { isLoopbackHost, requireLoopbackHost } from './loopback';
@@ -116,6 +116,13 @@ function baseApp(
     forceCloseConnections: true,
     frameworkErrors: (error, request, reply) => {
       answerError(error, request, reply);
+    },
+    clientErrorHandler: (error, socket) => {
+      if ((error as NodeJS.ErrnoException).code === 'ECONNRESET' || !socket.writable) {
+        socket.destroy();
+        return;
+      }
+      socket.end(parseErrorAnswer(randomBytes(REQUEST_ID_BYTES).toString('hex')));
     },
   });
   app.decorate('ctx', ctx);

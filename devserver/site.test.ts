@@ -184,15 +184,20 @@ describe('challenge page', () => {
   });
 
   it.each([
-    [
-      'the origin parameter',
-      `?origin=${encodeURIComponent('http://127.0.0.1:5173')}`,
-      undefined,
-      'http://127.0.0.1:5173',
-    ],
     ['the referrer', '', 'http://localhost:8787/index.html', 'http://localhost:8787'],
+    [
+      'the referrer, whatever an origin parameter says',
+      `?origin=${encodeURIComponent('http://evil.example')}`,
+      'http://localhost:8787/index.html',
+      'http://localhost:8787',
+    ],
     ['its own origin', '', undefined, 'own'],
-    ['its own origin, for a bad origin parameter', '?origin=*', undefined, 'own'],
+    [
+      'its own origin, for an origin parameter',
+      '?origin=http%3A%2F%2Fevil.example',
+      undefined,
+      'own',
+    ],
   ])('posts to the parent window at %s, never to "*"', async (_name, query, referrer, expected) => {
     const { window, messages } = await openChallenge(query, referrer ? { referrer } : {});
     tick(window);

@@ -106,8 +106,9 @@ input[type=checkbox] { width: 28px; height: 28px; accent-color: #2f9a52; cursor:
 
 // Runs in the challenge page. Posts each message as a JSON text: to the host's
 // "TapuCaptcha" channel in a native web view, else to the parent window, whose
-// origin comes from the "origin" parameter, the frame's ancestors or the
-// referrer, so the verification parameter never goes to just anyone ("*").
+// origin comes from the frame's ancestors or the referrer (the app sends only
+// the challenge settings in the address), so the verification parameter never
+// goes to just anyone ("*").
 const CAPTCHA_SCRIPT = `(function () {
   'use strict';
   var cfg = JSON.parse(document.getElementById('cfg').textContent);
@@ -125,8 +126,6 @@ const CAPTCHA_SCRIPT = `(function () {
     }
   }
   function parentOrigin() {
-    var given = params.get('origin');
-    if (given && isOrigin(given)) return given;
     var ancestors = location.ancestorOrigins;
     if (ancestors && ancestors.length > 0 && isOrigin(ancestors[0])) return ancestors[0];
     try {

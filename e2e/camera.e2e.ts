@@ -95,7 +95,7 @@ test.describe('web camera', () => {
     expect(clip.still).toEqual(PICTURE);
   });
 
-  test('records a clip that knows its duration, seeks, and plays in a loop from its file', async ({
+  test('records a clip that knows its duration, seeks, and plays in a loop from its file; a broken file does not play', async ({
     page,
   }) => {
     await openHarness(page);
@@ -129,7 +129,15 @@ test.describe('web camera', () => {
       const looping = shown.loop;
       detach();
       await player.dispose();
-      return { duration, seekedTo, aspect: player.aspectRatio, start, later, looping };
+
+      await files.writeBytes('temp/broken.mp4', new Uint8Array(4096).fill(7));
+      const broken = createWebVideoPlayers(files).forFile('temp/broken.mp4');
+      const refused = await broken.initialize().then(
+        () => 'played',
+        (error: { kind?: string }) => error.kind,
+      );
+      await broken.dispose();
+      return { duration, seekedTo, aspect: player.aspectRatio, start, later, looping, refused };
     }, video);
     expect(Number.isFinite(played.duration)).toBe(true);
     expect(played.duration).toBeGreaterThan(2);
@@ -138,6 +146,7 @@ test.describe('web camera', () => {
     expect(played.aspect).toBeCloseTo(PICTURE[0]! / PICTURE[1]!, 2);
     expect(played.later).toBeGreaterThan(played.start);
     expect(played.looping).toBe(true);
+    expect(played.refused).toBe('PlayerError');
   });
 
   test('writes streamed chunks to disk one by one, with and without the worker', async ({

@@ -8,6 +8,7 @@ import { createServer, type RunningServer } from '../devserver/server';
 import { SECURE_STORAGE_NAME, SecureKeys } from '../src/core/settingsKeys';
 import { HomeShell } from './pages/homeShell';
 import { ProfileSetupPage } from './pages/profileSetupPage';
+import { RecordingPage } from './pages/recordingPage';
 import { SignInPage } from './pages/signInPage';
 
 const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
@@ -37,6 +38,7 @@ export class AppDriver {
   readonly signInPage: SignInPage;
   readonly setupPage: ProfileSetupPage;
   readonly home: HomeShell;
+  readonly recording: RecordingPage;
 
   constructor(
     readonly page: Page,
@@ -45,6 +47,13 @@ export class AppDriver {
     this.signInPage = new SignInPage(page);
     this.setupPage = new ProfileSetupPage(page);
     this.home = new HomeShell(page);
+    this.recording = new RecordingPage(page);
+  }
+
+  /** On the recording screen, ready: counts down, records about `seconds`, stops and waits for the review. */
+  async recordClip({ seconds }: { seconds: number }): Promise<void> {
+    await this.recording.recordFor(seconds);
+    await this.recording.stop();
   }
 
   async open(path = '/'): Promise<void> {

@@ -94,10 +94,13 @@ test('a worker claims a task: the form asks for each answer in turn, then goes o
   await form.fill({ district: ANSWERS.district });
   await expect(form.counter('l2')).toHaveText('14/64');
 
-  // The recording screen is not there yet: the form stays, answers kept.
+  // Next opens the recording screen over the form; back on the form, the answers are kept.
   await form.snackbar.waitFor({ state: 'hidden' });
   await form.next.click();
+  await expect(page.getByTestId('recordScreen')).toBeVisible();
   await expect(form.snackbar).toBeHidden();
+  await page.goBack();
+  await expect(page.getByTestId('recordScreen')).toHaveCount(0);
   await expect(form.field('l3')).toHaveValue(ANSWERS.l3);
   await form.back();
   await expect(taskDetail(page)).toBeVisible();

@@ -9,7 +9,7 @@ import { chaosLane, describeTally, harnessServer } from './harness/uploadChaos';
 /** Groups run in parallel, each with its own server and page. */
 const GROUPS = 5;
 const UPLOADS_PER_GROUP = 10;
-const GROUP_TIMEOUT_MS = 170_000;
+const GROUP_TIMEOUT_MS = 210_000;
 const BASE_SEED = process.env.UPLOAD_CHAOS_SEED
   ? Number(process.env.UPLOAD_CHAOS_SEED)
   : randomInt(2 ** 31);

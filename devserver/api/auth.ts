@@ -14,6 +14,8 @@ const CODE_TTL_MS = 5 * 60_000;
 const SIGNUP_TTL_MS = 30 * 60_000;
 const REQUEST_WINDOW_MS = 10 * 60_000;
 const MAX_CODE_REQUESTS = 5;
+/** Codes sent to any numbers and addresses for one client address in the same window. */
+const MAX_CLIENT_CODE_REQUESTS = 20;
 const MAX_WRONG_CODES = 5;
 const CODE_DIGITS = RULES.code_length;
 const NAME_MAX_CHARS = RULES.name_max_chars;
@@ -252,9 +254,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   const insertRequest = db.prepare(
     `INSERT INTO code_requests (identity, account_id, channel, outcome, captcha, integrity_token_hash,
-       integrity_token_length, integrity_error, created_at)
+       integrity_token_length, integrity_error, client, created_at)
      VALUES (@identity, @account_id, @channel, @outcome, @captcha, @token_hash, @token_length, @integrity_error,
-       @created_at)`,
+       @client, @created_at)`,
   );
 
   /** Takes a verification parameter of the challenge page; each is good for one request. */
@@ -267,21 +269,40 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return taken.changes === 1;
   }
 
-  /** Seconds until the identity may ask again, or 0 when it may now. */
-  function waitBeforeNextCode(identity: Identity, at: number): number {
-    const { n, oldest } = db
+  /** Seconds until fewer than `max` codes sent in the window remain, or 0. */
+  function waitFor(at: number, max: number, sent: { n: number; oldest: number | null }): number {
+    if (sent.n < max || sent.oldest === null) return 0;
+    return Math.max(1, Math.ceil((sent.oldest + REQUEST_WINDOW_MS - at) / 1000));
+  }
+
+  /**
+   * Seconds until the identity may ask again from this client address, or 0
+   * when it may now: each identity, and each address whatever it asks for,
+   * gets a few codes per window.
+   */
+  function waitBeforeNextCode(identity: Identity, client: string, at: number): number {
+    const since = at - REQUEST_WINDOW_MS;
+    const byIdentity = db
       .prepare(
         `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM code_requests
          WHERE outcome = 'sent' AND created_at > @since
            AND (identity = @identity OR (account_id IS NOT NULL AND account_id = @account))`,
       )
       .get({
-        since: at - REQUEST_WINDOW_MS,
+        since,
         identity: identity.key,
         account: identity.account?.id ?? null,
       }) as { n: number; oldest: number | null };
-    if (n < MAX_CODE_REQUESTS || oldest === null) return 0;
-    return Math.max(1, Math.ceil((oldest + REQUEST_WINDOW_MS - at) / 1000));
+    const byClient = db
+      .prepare(
+        `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM code_requests
+         WHERE outcome = 'sent' AND created_at > @since AND client = @client`,
+      )
+      .get({ since, client }) as { n: number; oldest: number | null };
+    return Math.max(
+      waitFor(at, MAX_CODE_REQUESTS, byIdentity),
+      waitFor(at, MAX_CLIENT_CODE_REQUESTS, byClient),
+    );
   }
 
   /** A fresh code for the identity; earlier codes stop working. */
@@ -323,6 +344,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         token_hash: integrity.token !== undefined ? digest(integrity.token) : null,
         token_length: integrity.token?.length ?? null,
         integrity_error: integrity.error ?? null,
+        client: request.ip,
         created_at: at,
       });
     };
@@ -344,7 +366,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       record({ outcome: 'unknown_email', captcha });
       throw refuse(404, 'email_not_registered', { field: 'body.email' });
     }
-    const wait = waitBeforeNextCode(identity, at);
+    const wait = waitBeforeNextCode(identity, request.ip, at);
     if (wait > 0) {
       record({ outcome: 'limited', captcha });
       reply.header('retry-after', String(wait));

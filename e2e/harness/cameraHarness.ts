@@ -41,7 +41,7 @@ export interface SessionSnapshot {
 }
 
 let session: RecordingSession | null = null;
-let bare: { stream: MediaStream; recorder: MediaRecorder } | null = null;
+let bare: { stream: MediaStream; recorder: MediaRecorder | null } | null = null;
 const lines: string[] = [];
 const errors: string[] = [];
 /** performance.now() when the session first showed a stop under way, and the review. */
@@ -121,27 +121,31 @@ const tapuCamera = {
     };
   },
 
-  /**
-   * The bench's baseline: the engine's own recorder on the camera's stream,
-   * at the session's settings, its chunks dropped as they come.
-   */
-  async startBareRecording(): Promise<void> {
+  /** The bench's baseline: the camera's stream at the session's settings, without the session. */
+  async openBareCamera(): Promise<void> {
     const stream = await navigator.mediaDevices.getUserMedia(
       constraintsFor({ id: '', lens: 'back' }, CAMERA_SETTINGS),
     );
+    bare = { stream, recorder: null };
+  },
+
+  /** The engine's own recorder on that stream, its chunks dropped as they come. */
+  startBareRecording(): void {
+    if (!bare) throw new Error('tapuCamera.openBareCamera() first');
     const type = recordingType((t) => MediaRecorder.isTypeSupported(t));
-    const recorder = new MediaRecorder(stream, {
+    const recorder = new MediaRecorder(bare.stream, {
       ...(type === undefined ? {} : { mimeType: type }),
       videoBitsPerSecond: CAMERA_SETTINGS.videoBitsPerSecond,
       audioBitsPerSecond: CAMERA_SETTINGS.audioBitsPerSecond,
       videoKeyFrameIntervalDuration: CHUNK_MS,
     } as MediaRecorderOptions);
+    recorder.ondataavailable = () => {};
     recorder.start(CHUNK_MS);
-    bare = { stream, recorder };
+    bare.recorder = recorder;
   },
 
   stopBareRecording(): void {
-    bare?.recorder.stop();
+    bare?.recorder?.stop();
     for (const track of bare?.stream.getTracks() ?? []) track.stop();
     bare = null;
   },

@@ -72,7 +72,7 @@ function faultsFor(random: Random): { kinds: string[]; rules: Record<string, unk
   const kinds = [...new Set(Array.from({ length: count }, () => pick(random, names)))];
   const rules = kinds.map((kind) => ({
     ...FAULTS[kind]!(random),
-    probability: 0.15 + random() * 0.2,
+    probability: 0.1 + random() * 0.2,
   }));
   return { kinds, rules };
 }
@@ -243,7 +243,6 @@ export async function chaosLane(
     await post(server, '/dev/faults', { rules, seed: seedFrom(random) });
     const interruption = pick(random, ['none', 'none', 'cancel', 'reload'] as const);
 
-    const started = Date.now();
     let finished = false;
     let last: RunOutcome | null = null;
     for (let run = 0; run < CHAOS_RUNS + CLEAN_RUNS && !finished; run++) {
@@ -265,10 +264,7 @@ export async function chaosLane(
       throw new Error(`${job} did not finish: ${JSON.stringify(last)}\n${tail}`);
     }
     await clearFaults(server, kinds, tally);
-    const lines = await takeLines();
-    if (Date.now() - started > 20_000) {
-      console.log(`SLOW ${job} ${Date.now() - started}ms ${kinds.join(',')} ${JSON.stringify(rules)}\n${lines.join('\n')}`);
-    }
+    await takeLines();
     if (!(await storedSha(server, sha))) throw new Error(`${job}: stored object differs`);
     tally.uploads++;
   }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CurrentLanguage } from '../core/language';
 import { SettingsStore } from '../core/settingsStore';
@@ -8,7 +9,7 @@ import { memoryLog, type LoggedLine } from '../core/testing/memoryLog';
 import { HttpError, type Http, type HttpRequest } from '../platform/http';
 import type { PrefsBackend } from '../platform/prefs';
 import { createWebHttp } from '../platform/webHttp';
-import { ApiClient, requestLabel, type BuildNumberSource } from './apiClient';
+import { ApiClient, MAX_ANSWER_BYTES, requestLabel, type BuildNumberSource } from './apiClient';
 import { ApiError } from './apiError';
 import { ServerSelection } from './serverSelection';
 
@@ -444,6 +445,60 @@ describe('failures without an answer', () => {
     expect(lines).toEqual([
       { level: 'W', tag: 'api', message: `GET /x failed ${STEP_MS}ms timeout` },
     ]);
+  });
+
+  /** A JSON text of exactly `bytes` bytes. */
+  const jsonOf = (bytes: number) => Buffer.from(`"${'a'.repeat(bytes - 2)}"`);
+  const CHUNK = Buffer.alloc(64 * 1024, 0x20);
+  /** Bounds the endless answer, should the client never stop reading. */
+  const MAX_CHUNKS = 1024;
+
+  it.each<[string, Handler]>([
+    [
+      'an answer declared larger than the limit',
+      (_req, res) => {
+        res.writeHead(200, { 'content-length': String(MAX_ANSWER_BYTES + 1) });
+        res.end(jsonOf(MAX_ANSWER_BYTES + 1));
+      },
+    ],
+    [
+      'an endless answer without a length',
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        let sent = 0;
+        const more = () => {
+          while (sent < MAX_CHUNKS && !res.destroyed) {
+            sent += 1;
+            if (!res.write(CHUNK)) return void res.once('drain', more);
+          }
+          res.end();
+        };
+        more();
+      },
+    ],
+    [
+      'a small gzip answer that expands past the limit',
+      (_req, res) => {
+        const packed = gzipSync(jsonOf(MAX_ANSWER_BYTES * 4));
+        res.writeHead(200, { 'content-encoding': 'gzip', 'content-length': String(packed.length) });
+        res.end(packed);
+      },
+    ],
+  ])('gives up reading %s: status 0, logged as too large', async (_name, answer) => {
+    handler = answer;
+    const e = await failure(client().get('/x'));
+    expect(e.status).toBe(0);
+    expect(lines).toEqual([
+      { level: 'W', tag: 'api', message: `GET /x failed ${STEP_MS}ms answer too large` },
+    ]);
+  });
+
+  it('reads an answer of exactly the limit', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(jsonOf(MAX_ANSWER_BYTES));
+    };
+    expect(await client().get('/x')).toHaveLength(MAX_ANSWER_BYTES - 2);
   });
 
   // A transport stub for what a local server cannot provoke.

@@ -14,6 +14,8 @@ export { requestLabel } from './requestLabel';
 const API_PREFIX = '/api/app';
 const REQUEST_TIMEOUT_MS = 30_000;
 const UPLOAD_TIMEOUT_MS = 60_000;
+/** Largest JSON answer read into memory; the biggest real ones are a few hundred KiB. */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 const PLATFORM = 'android';
 const TAG = 'api';
 const UPGRADE_REQUIRED = 'upgrade_required';
@@ -74,6 +76,8 @@ function failureText(error: HttpError): string {
       return `${errorKindName(error)} `;
     case 'Aborted':
       return errorKindName(error);
+    case 'TooLarge':
+      return 'answer too large';
   }
 }
 
@@ -175,6 +179,7 @@ export class ApiClient {
         headers,
         body,
         timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+        maxBytes: MAX_ANSWER_BYTES,
       });
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;

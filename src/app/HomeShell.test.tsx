@@ -87,6 +87,8 @@ describe('HomeShell', () => {
   it.each([
     [0, null],
     [3, '3'],
+    [100, '100'],
+    [12345, '12345'],
   ])('shows the Messages badge for %i unread messages as %s', async (unread, shown) => {
     await shell({ profile: { unread } });
     const badge = screen.queryByTestId('messagesBadge');

@@ -7,7 +7,14 @@ import Box from '@mui/material/Box';
 import Icon from '@mui/material/Icon';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { useObservable } from '../core/observable';
 import { useServices } from '../core/services';
 import { tr } from '../core/texts';
@@ -146,6 +153,8 @@ function tabIcon(icon: string, index: number, unread: number, meDot: boolean): R
     return (
       <Badge
         badgeContent={badge.count}
+        // The kit's badge caps at "99+"; the whole number is shown.
+        max={Number.MAX_SAFE_INTEGER}
         color="error"
         slotProps={{ badge: { 'data-testid': 'messagesBadge' } as object }}
       >

@@ -34,10 +34,7 @@ export function Root() {
           sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
         >
           {!serverSelection.isProduction && (
-            <TestServerBanner
-              address={serverSelection.baseAddress}
-              language={appState.language}
-            />
+            <TestServerBanner address={serverSelection.baseAddress} language={appState.language} />
           )}
           <NavigatorHost navigator={navigator}>
             <FirstScreen ready={appState.ready} signedIn={appState.signedIn} />

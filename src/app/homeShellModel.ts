@@ -34,9 +34,7 @@ export const TABS: readonly TabSpec[] = [
 ];
 
 export type TabBadge =
-  | { readonly kind: 'count'; readonly count: number }
-  | { readonly kind: 'dot' }
-  | null;
+  { readonly kind: 'count'; readonly count: number } | { readonly kind: 'dot' } | null;
 
 /** The badge on a bottom-bar destination: unread messages, or the update dot on Me. */
 export function tabBadge(index: number, unread: number, meDot: boolean): TabBadge {

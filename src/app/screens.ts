@@ -7,6 +7,7 @@ import { openAndRefresh, Route } from '../core/navigator';
 import type { ScreenName, ScreenParams, ScreenResult, Screens } from '../core/screens';
 import { deliveryScreens } from '../delivery';
 import { diagnosticsScreens } from '../diagnostics';
+import { recordingScreens } from '../recording';
 import { signinScreens } from '../signin';
 import { taskScreens } from '../tasks';
 import { viewScreens } from '../views';
@@ -31,7 +32,7 @@ const REGISTRY: Registry = {
   applicationDetail: { kind: 'page', name: 'application', load: taskScreens.applicationDetail },
   claimForm: { kind: 'page', load: taskScreens.claimForm },
   proposalForm: { kind: 'page', name: 'propose', load: taskScreens.proposalForm },
-  record: { notYet: false },
+  record: { kind: 'page', name: 'record', load: recordingScreens.record },
   device: { kind: 'page', name: 'device', load: deliveryScreens.device },
   address: { kind: 'page', name: 'address', load: deliveryScreens.address },
   settings: { kind: 'page', name: 'settings', load: taskScreens.settings },

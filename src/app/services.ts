@@ -53,7 +53,8 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
     platform.http,
     serverSelection,
     log,
-    () => appInfo.known?.build ?? null,
+    // The header waits for the one version call, so no request goes out without it.
+    () => appInfo.versionInfo().then((version) => version?.build ?? null),
     language,
   );
   const appState = new AppState(language);

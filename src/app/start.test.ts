@@ -18,7 +18,9 @@ function prefs(values: Record<string, PrefValue>, failLoad = false): PrefsBacken
   };
 }
 
-function harness(options: { stored?: Record<string, PrefValue>; failPrefs?: boolean; device?: string[] } = {}) {
+function harness(
+  options: { stored?: Record<string, PrefValue>; failPrefs?: boolean; device?: string[] } = {},
+) {
   const events: string[] = [];
   const { log, lines } = memoryLog();
   const lifeListeners: Array<(s: LifeState) => void> = [];
@@ -81,7 +83,10 @@ function harness(options: { stored?: Record<string, PrefValue>; failPrefs?: bool
         return state.signedIn;
       },
     },
-    updates: { start: () => events.push('updates start'), check: async () => events.push('update check') },
+    updates: {
+      start: () => events.push('updates start'),
+      check: async () => events.push('update check'),
+    },
     lifecycle: {
       state: 'resumed',
       subscribe: (listener) => (lifeListeners.push(listener), () => {}),
@@ -165,7 +170,13 @@ describe('start', () => {
     ['a French device starts in English', {}, ['fr-FR'], false, 'en'],
     ['the legacy code "in" means Indonesian', {}, ['in-ID', 'en'], false, 'id'],
     ['a Chinese device', {}, ['zh-Hans-CN'], false, 'zh'],
-    ['a stored choice wins over the device', { lang: { type: 'text', value: 'zh' } }, ['id-ID'], false, 'zh'],
+    [
+      'a stored choice wins over the device',
+      { lang: { type: 'text', value: 'zh' } },
+      ['id-ID'],
+      false,
+      'zh',
+    ],
     ['a failing store falls back to the device', {}, ['id'], true, 'id'],
     ['no device languages', {}, [], false, 'en'],
   ])('%s', async (_, stored, device, failPrefs, expected) => {

@@ -1,5 +1,6 @@
 // The platform as a browser or the web view provides it.
 import { createWebBackButton } from '../platform/backButton';
+import { createWebVideoPlayers } from '../platform/webVideoPlayer';
 import { createOpfsFiles } from '../platform/opfsFiles';
 import { createWebDevice } from '../platform/webDevice';
 import { createHost } from '../platform/webHost';
@@ -11,17 +12,33 @@ import { createWebWorkers } from '../platform/webWorkers';
 import type { BuildSettings } from '../core/buildSettings';
 import type { Platform } from './services';
 import { SECURE_STORAGE_NAME } from '../core/settingsKeys';
+import type { Camera } from '../platform/camera';
+import type { Files } from '../platform/files';
 
 function osVersion(): string {
   const match = /Android\s+([\d.]+)/.exec(navigator.userAgent);
   return match?.[1] ?? '';
 }
 
+/** The web camera, loaded with the first screen that asks for a camera. */
+function lazyWebCamera(files: Files): Camera {
+  let camera: Promise<Camera> | null = null;
+  const loaded = () =>
+    (camera ??= import('../platform/webCamera').then((m) => m.createWebCamera(files)));
+  return {
+    list: async () => (await loaded()).list(),
+    open: async (description, settings) => (await loaded()).open(description, settings),
+  };
+}
+
 export function createWebPlatform(build: BuildSettings): Platform {
+  const files = createOpfsFiles();
   return {
     prefs: webPrefs,
     secure: createWebSecureStore(SECURE_STORAGE_NAME),
-    files: createOpfsFiles(),
+    files,
+    camera: lazyWebCamera(files),
+    players: createWebVideoPlayers(files),
     http: createWebHttp(),
     lifecycle: createWebLifecycle(),
     host: createHost({ versionName: build.versionName, build: build.buildNumber }),

@@ -18,7 +18,11 @@ const failed = { error: new HostError('HostCallFailed', 'E1', 'boom') };
 
 describe('HostBridge', () => {
   it.each<[string, Answer | undefined, unknown]>([
-    ['a full answer', { value: { build: 57, name: '1.4.2', id: 'x' } }, { build: 57, name: '1.4.2' }],
+    [
+      'a full answer',
+      { value: { build: 57, name: '1.4.2', id: 'x' } },
+      { build: 57, name: '1.4.2' },
+    ],
     ['a missing name', { value: { build: 57 } }, { build: 57, name: '' }],
     ['a build that is text', { value: { build: '57', name: '1.4.2' } }, null],
     ['a fractional build', { value: { build: 5.5, name: '1' } }, null],
@@ -31,7 +35,11 @@ describe('HostBridge', () => {
   });
 
   it.each<[string, Answer | undefined, unknown]>([
-    ['a full answer', { value: { model: 'SM-A146P', os: 'android 13' } }, { model: 'SM-A146P', os: 'android 13' }],
+    [
+      'a full answer',
+      { value: { model: 'SM-A146P', os: 'android 13' } },
+      { model: 'SM-A146P', os: 'android 13' },
+    ],
     ['missing entries', { value: { model: 7 } }, { model: '', os: '' }],
     ['a failing call', failed, null],
   ])('device with %s', async (_, answer, expected) => {
@@ -75,8 +83,13 @@ describe('HostBridge', () => {
     const bridge = new HostBridge(
       host({ 'tapu/integrity request': { error: new HostError('HostCallFailed', '-12', 'x') } }),
     );
-    await expect(bridge.integrityRequest(1, 'h')).rejects.toMatchObject({ kind: 'HostCallFailed', code: '-12' });
-    await expect(new HostBridge(host({})).integrityPrepare(1)).rejects.toMatchObject({ kind: 'HostMethodMissing' });
+    await expect(bridge.integrityRequest(1, 'h')).rejects.toMatchObject({
+      kind: 'HostCallFailed',
+      code: '-12',
+    });
+    await expect(new HostBridge(host({})).integrityPrepare(1)).rejects.toMatchObject({
+      kind: 'HostMethodMissing',
+    });
   });
 });
 

@@ -101,7 +101,10 @@ export class HostBridge {
 
   /** An attestation token; failures reach the caller as HostError with the host's code. */
   async integrityRequest(cloudProjectNumber: number, requestHash: string): Promise<string> {
-    const answer = await this.host.invoke(INTEGRITY, 'request', { cloudProjectNumber, requestHash });
+    const answer = await this.host.invoke(INTEGRITY, 'request', {
+      cloudProjectNumber,
+      requestHash,
+    });
     if (typeof answer !== 'string') {
       throw new HostError('HostCallFailed', null, 'attestation answered no token');
     }

@@ -9,10 +9,7 @@ export type JsonObject = Record<string, unknown>;
  * reach log lines, so each keeps the name it has always had.
  */
 export type MalformedKind =
-  | 'RecordError'
-  | 'ConfigReadError'
-  | 'ProfileReadError'
-  | 'SignInAnswerError';
+  'RecordError' | 'ConfigReadError' | 'ProfileReadError' | 'SignInAnswerError';
 
 /** An answer without a required field, or with one of the wrong type. */
 export class MalformedAnswer extends Error {

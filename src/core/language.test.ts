@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { chooseLanguage, CurrentLanguage, isLanguage, languageCode, LANGUAGES, nativeName } from './language';
+import {
+  chooseLanguage,
+  CurrentLanguage,
+  isLanguage,
+  languageCode,
+  LANGUAGES,
+  nativeName,
+} from './language';
 
 describe('languages', () => {
   it('lists the languages in menu order with their native names', () => {
@@ -23,12 +30,14 @@ describe('languages', () => {
     expect(languageCode(tag)).toBe(code);
   });
 
-  it.each([['en', true], ['fr', false], [null, false], ['EN', false]])(
-    'knows whether %s is one of ours',
-    (value, expected) => {
-      expect(isLanguage(value)).toBe(expected);
-    },
-  );
+  it.each([
+    ['en', true],
+    ['fr', false],
+    [null, false],
+    ['EN', false],
+  ])('knows whether %s is one of ours', (value, expected) => {
+    expect(isLanguage(value)).toBe(expected);
+  });
 
   it.each([
     ['id', ['zh-CN'], 'id'],

@@ -37,7 +37,10 @@ export function languageCode(tag: string): string {
 }
 
 /** The stored choice when it is one of ours; else the device's preferred language when supported; else English. */
-export function chooseLanguage(stored: string | undefined, deviceTags: readonly string[]): Language {
+export function chooseLanguage(
+  stored: string | undefined,
+  deviceTags: readonly string[],
+): Language {
   if (isLanguage(stored)) return stored;
   const first = deviceTags[0];
   const device = first === undefined ? '' : languageCode(first);

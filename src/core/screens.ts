@@ -24,7 +24,10 @@ export interface Screens {
    * is still on its way up is dropped and resolves with undefined at once,
    * so a quick second tap never opens a screen twice.
    */
-  open<K extends ScreenName>(name: K, params: ScreenParams<K>): Promise<ScreenResult<K> | undefined>;
+  open<K extends ScreenName>(
+    name: K,
+    params: ScreenParams<K>,
+  ): Promise<ScreenResult<K> | undefined>;
 
   /**
    * Opens the screen as `open` does; once it closes, runs the opener's

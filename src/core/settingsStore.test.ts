@@ -50,7 +50,12 @@ describe('SettingsStore', () => {
 
   it.each([
     ['a text', () => PrefKeys.lang, { type: 'text', value: 'zh' }, 'zh'],
-    ['an integer', () => PrefKeys.devPassLockedUntil, { type: 'int', value: 1_767_225_600 }, 1_767_225_600],
+    [
+      'an integer',
+      () => PrefKeys.devPassLockedUntil,
+      { type: 'int', value: 1_767_225_600 },
+      1_767_225_600,
+    ],
     ['a boolean', () => PrefKeys.devMode, { type: 'bool', value: false }, false],
   ] as const)('reads %s stored earlier', async (_, key, value, expected) => {
     const store = await SettingsStore.loader(backend({ [key().name]: value }).api)();
@@ -80,7 +85,10 @@ describe('SettingsStore', () => {
   });
 
   it('removes a key from memory at once and from the platform store', async () => {
-    const b = backend({ install_id: { type: 'text', value: 'old' }, lang: { type: 'text', value: 'en' } });
+    const b = backend({
+      install_id: { type: 'text', value: 'old' },
+      lang: { type: 'text', value: 'en' },
+    });
     const store = await SettingsStore.loader(b.api)();
     await store.remove('install_id');
     await store.remove(PrefKeys.lang);

@@ -3,7 +3,7 @@
 import type { Country, UserProfile } from '../api';
 import { Observable } from '../core/observable';
 import type { Delivery, DeliveryAddress } from './deliveryApi';
-import { characterCount, limitCharacters } from './graphemes';
+import { characterCount, limitCharacters } from '../core/graphemes';
 
 export type AddressField = keyof DeliveryAddress;
 

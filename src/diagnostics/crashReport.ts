@@ -2,7 +2,7 @@
 // report is never sent with the credentials of someone other than the user
 // it was written for.
 import { isObject } from '../core/json';
-import { cutText } from './cutText';
+import { cutText } from '../core/cutText';
 import { hash16 } from './fingerprint';
 import { redact } from './redactor';
 import { redactStack } from './stackRedaction';

@@ -1,6 +1,6 @@
 // One log entry as stored: "<timestamp> <level> <version> [<tag>] <message>",
 // optionally followed by an indented stack block on the lines below.
-import { cutText } from './cutText';
+import { cutText } from '../core/cutText';
 import { errorKindName } from '../core/errorKind';
 import type { LogLevel } from '../core/log';
 import { redact } from './redactor';

@@ -6,7 +6,7 @@ import { errorKindName } from '../core/errorKind';
 import type { AppInfo, DeviceInfo, VersionInfo } from '../core/hostBridge';
 import type { Log } from '../core/log';
 import { Observable } from '../core/observable';
-import { cutText } from './cutText';
+import { cutText } from '../core/cutText';
 import { formatTimestamp } from './entryFormat';
 import type { InstallId } from './installId';
 import type { LogPayloads } from './logPayload';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Files } from '../platform/files';
 import { FakeFiles } from '../platform/testing/fakeFiles';
-import { cutText } from './cutText';
+import { cutText } from '../core/cutText';
 import { Log } from '../core/log';
 import { LogWriter, formatTimestamp } from './logWriter';
 

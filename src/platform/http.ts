@@ -1,7 +1,8 @@
 // HTTP transport. Failures without an answer are HttpError; any answer,
 // whatever its status, is returned.
 
-export type HttpFailure = 'SocketError' | 'TimeoutError' | 'Aborted';
+/** `TooLarge`: the answer's body went past the request's `maxBytes`, and its reading was given up. */
+export type HttpFailure = 'SocketError' | 'TimeoutError' | 'Aborted' | 'TooLarge';
 
 export class HttpError extends Error {
   constructor(
@@ -24,6 +25,8 @@ export interface HttpRequest {
   /** Limit for sending the request and receiving its status and headers; reading the body is not covered. */
   timeoutMs: number;
   signal?: AbortSignal;
+  /** Largest body to read into memory, counted as decoded; past it the request fails with `TooLarge`. */
+  maxBytes?: number;
 }
 
 export interface HttpResponse {

@@ -26,7 +26,7 @@ class ScriptedWorker extends EventTarget {
   /** What the worker was asked, with written bytes as text. */
   asked(): string[] {
     return this.requests.map((r) =>
-      r.op === 'write' ? `write ${new TextDecoder().decode(r.data)}` : r.op,
+      r.op === 'write' ? `write ${new TextDecoder().decode(r.data as ArrayBuffer)}` : r.op,
     );
   }
 }

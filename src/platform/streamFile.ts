@@ -5,11 +5,12 @@
 // through Files instead (slower: each append copies the file).
 
 import type { StreamReply, StreamRequest } from './streamFile.worker';
+import { isBlob, readBlob } from './blobs';
 import { FileError, type FileErrorCode, type Files } from './files';
 
 export interface StreamFile {
-  /** The chunk's bytes may be handed over: the caller does not use them afterwards. */
-  write(chunk: Uint8Array): Promise<void>;
+  /** Bytes given as an array may be handed over: the caller does not use them afterwards. */
+  write(chunk: Uint8Array | Blob): Promise<void>;
   /** The file keeps what was written. */
   close(): Promise<void>;
   /** Closes and deletes the file. */
@@ -88,8 +89,12 @@ class WorkerFile implements StreamFile {
     }
   }
 
-  async write(chunk: Uint8Array): Promise<void> {
-    // A chunk that fills its buffer is handed over whole; a view is copied first.
+  async write(chunk: Uint8Array | Blob): Promise<void> {
+    if (isBlob(chunk)) {
+      // A Blob crosses without its bytes; the worker reads them where it writes them.
+      await this.send({ op: 'write', data: chunk });
+      return;
+    }
     const whole = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength;
     const data = (
       whole
@@ -157,8 +162,8 @@ class AppendedFile implements StreamFile {
     return new AppendedFile(files, path);
   }
 
-  write(chunk: Uint8Array): Promise<void> {
-    return this.files.append(this.path, chunk);
+  async write(chunk: Uint8Array | Blob): Promise<void> {
+    await this.files.append(this.path, isBlob(chunk) ? await readBlob(chunk) : chunk);
   }
 
   async close(): Promise<void> {}

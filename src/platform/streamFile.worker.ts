@@ -6,7 +6,7 @@ import { splitPath } from './paths';
 
 export type StreamRequest =
   | { id: number; op: 'open'; path: string }
-  | { id: number; op: 'write'; data: ArrayBuffer }
+  | { id: number; op: 'write'; data: ArrayBuffer | Blob }
   | { id: number; op: 'close' }
   | { id: number; op: 'discard' };
 
@@ -47,7 +47,8 @@ class StreamWriter {
       case 'open':
         return this.open(request.path);
       case 'write': {
-        const bytes = new Uint8Array(request.data);
+        const { data } = request;
+        const bytes = new Uint8Array(data instanceof Blob ? await data.arrayBuffer() : data);
         const written = this.current().handle.write(bytes, { at: this.at });
         this.at += written;
         if (written !== bytes.length) throw new DOMException('short write', 'QuotaExceededError');

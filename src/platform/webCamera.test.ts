@@ -138,6 +138,22 @@ describe('recording', () => {
     );
   });
 
+  it('leaves no file behind when the recorder does not start', async () => {
+    const files = new FakeFiles();
+    const camera = createWebCamera(files, {
+      media: { getUserMedia: async () => fakeStream().stream } as unknown as MediaDevices,
+      streams: createStreamFiles(files, null),
+      isTypeSupported: () => false,
+      createRecorder: () => {
+        throw new DOMException('no encoder', 'NotSupportedError');
+      },
+    });
+    const open = await camera.open({ id: 'c', lens: 'back' }, SETTINGS);
+    await expect(open.startRecording()).rejects.toMatchObject({ code: 'RecordingFailed' });
+    expect(open.recording).toBe(false);
+    expect(files.paths()).toEqual([]);
+  });
+
   it('refuses a second start and a stop without a recording', async () => {
     const { camera } = setup();
     const open = await camera.open({ id: 'c', lens: 'back' }, SETTINGS);

@@ -152,8 +152,7 @@ class WebOpenCamera implements OpenCamera {
 
   async lockCaptureOrientation(): Promise<void> {
     const orientation = globalThis.screen?.orientation as
-      | (ScreenOrientation & { lock?(kind: string): Promise<void> })
-      | undefined;
+      (ScreenOrientation & { lock?(kind: string): Promise<void> }) | undefined;
     if (!orientation?.lock) throw new CameraError('OrientationNotLocked', 'not supported here');
     await orientation.lock('portrait-primary');
   }
@@ -190,13 +189,19 @@ class WebOpenCamera implements OpenCamera {
       await file.discard().catch(() => undefined); // best effort
       throw new CameraError('CameraClosed', 'the camera was released');
     }
-    const recording = FileRecording.start(
-      this.stream,
-      file,
-      type,
-      this.settings,
-      this.deps.createRecorder,
-    );
+    let recording: FileRecording;
+    try {
+      recording = FileRecording.start(
+        this.stream,
+        file,
+        type,
+        this.settings,
+        this.deps.createRecorder,
+      );
+    } catch (error) {
+      await file.discard().catch(() => undefined); // best effort
+      throw error;
+    }
     this.clip = { recording, path };
   }
 

@@ -52,6 +52,12 @@ class RequestAbort {
     this.caller?.removeEventListener('abort', this.onCallerAbort);
   }
 
+  /** Cuts the exchange off: the rest of an oversized answer is not worth receiving. */
+  tooLarge(maxBytes: number): HttpError {
+    this.controller.abort();
+    return new HttpError('TooLarge', `answer over ${maxBytes} bytes`);
+  }
+
   failure(error: unknown): HttpError {
     if (error instanceof HttpError) return error;
     if (this.timedOut) return new HttpError('TimeoutError', 'no answer in time');
@@ -65,13 +71,48 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
   const abort = new RequestAbort(req.signal, req.timeoutMs);
   try {
     const response = await send(req.url, req.method, req.headers, req.body, abort);
-    const body = new Uint8Array(await response.arrayBuffer());
+    const body = await readBody(response, req.maxBytes ?? Infinity, abort);
     return { status: response.status, headers: response.headers, body };
   } catch (error) {
     throw abort.failure(error);
   } finally {
     abort.dispose();
   }
+}
+
+/**
+ * The whole body, counted as it streams in (after any content decoding, so a
+ * small compressed answer cannot expand without bound); past `maxBytes` the
+ * exchange is cut off rather than read on.
+ */
+async function readBody(
+  response: Response,
+  maxBytes: number,
+  abort: RequestAbort,
+): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  const encoded = response.headers.get('content-encoding') !== null;
+  if (!encoded && declared > maxBytes) throw abort.tooLarge(maxBytes);
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      throw abort.tooLarge(maxBytes);
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body;
 }
 
 async function getStream(req: StreamRequest): Promise<StreamResponse> {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { readBlob } from './blobs';
 import type { StreamFile } from './streamFile';
 import { createStreamFiles } from './streamFile';
 import { FakeFiles } from './testing/fakeFiles';
@@ -55,11 +56,9 @@ describe('FileRecording', () => {
   it('puts each chunk in the file as it arrives, and completes the file on stop', async () => {
     const { files, clip, recorder } = await recording();
     recorder.emit('aaa');
-    await settle();
-    expect(files.textOf(PATH)).toBe('aaa');
+    await vi.waitFor(() => expect(files.textOf(PATH)).toBe('aaa'));
     recorder.emit('bb');
-    await settle();
-    expect(files.textOf(PATH)).toBe('aaabb');
+    await vi.waitFor(() => expect(files.textOf(PATH)).toBe('aaabb'));
     expect(clip.active).toBe(true);
     const stopping = clip.stop();
     expect(clip.active).toBe(false);
@@ -74,7 +73,8 @@ describe('FileRecording', () => {
     const file: StreamFile = {
       write: async (chunk) => {
         await holds.enter('write');
-        written.push(new TextDecoder().decode(chunk));
+        const bytes = chunk instanceof Uint8Array ? chunk : await readBlob(chunk);
+        written.push(new TextDecoder().decode(bytes));
       },
       close: async () => {},
       discard: async () => {},

@@ -2,7 +2,6 @@
 // arrive (about one a second), so memory holds a chunk or two, never the clip.
 
 import { CameraError } from './camera';
-import { readBlob } from './blobs';
 import type { StreamFile } from './streamFile';
 
 /** Container and codecs, most specific first; the engine's own default after these. */
@@ -131,7 +130,7 @@ export class FileRecording {
     this.writes = this.writes.then(async () => {
       if (this.failure !== null) return;
       try {
-        await this.file.write(await readBlob(chunk));
+        await this.file.write(chunk);
       } catch (error) {
         this.failure = error;
       }

@@ -72,7 +72,13 @@ function jpegOf(image: Drawable, width: number, height: number): Promise<Blob> {
   context.drawImage(image, 0, 0, width, height);
   return new Promise((resolve, reject) => {
     canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))),
+      (blob) => {
+        // Frees the picture's backing store now rather than at the next collection.
+        canvas.width = 0;
+        canvas.height = 0;
+        if (blob) resolve(blob);
+        else reject(new Error('JPEG encoding failed'));
+      },
       JPEG,
       JPEG_QUALITY,
     );

@@ -14,7 +14,7 @@ import type { recordingTexts } from './recordingTexts';
 import { UploadProgress } from './UploadProgress';
 
 /** Tall enough for three lines of text over a button in every language. */
-export const CONTROL_AREA_PX = 184;
+const CONTROL_AREA_PX = 184;
 const ROUND_BUTTON_PX = 72;
 const REC_RED = '#E53935';
 
@@ -49,15 +49,18 @@ export function ControlArea({ session, submission, texts, showError }: ControlAr
         </Typography>
       );
       break;
-    case 'rec':
+    case 'rec': {
+      // The stop acts only on the recording it was drawn for.
+      const generation = session.state.generation;
       content = (
         <StopControl
           label={texts.stop}
           enabled={session.canStop}
-          onPress={() => void session.stopRecording(session.state.generation)}
+          onPress={() => void session.stopRecording(generation)}
         />
       );
       break;
+    }
     case 'review':
       content = (
         <Review session={session} submission={submission} texts={texts} showError={showError} />
@@ -168,12 +171,7 @@ function RoundButton({
   );
 }
 
-function Review({
-  session,
-  submission,
-  texts,
-  showError,
-}: ControlAreaProps) {
+function Review({ session, submission, texts, showError }: ControlAreaProps) {
   // A retake deletes the clip; until it is done, neither button may act on it.
   const [retaking, setRetaking] = useState(false);
   const retake = () => {

@@ -122,7 +122,16 @@ function Countdown({ value }: { value: number }) {
 function RecBadge({ text }: { text: string }) {
   const dot = REC_PREFIX.slice(0, 1);
   return (
-    <Box sx={{ position: 'absolute', top: 12, left: 12, right: 12, display: 'flex', justifyContent: 'center' }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        top: 12,
+        left: 12,
+        right: 12,
+        display: 'flex',
+        justifyContent: 'center',
+      }}
+    >
       <Typography
         data-testid="recBadge"
         variant="body2"

@@ -15,7 +15,7 @@ import { ControlArea } from './ControlArea';
 import { PictureArea } from './PictureArea';
 import { recBadge } from './recordingDecisions';
 import type { RecordingRequest } from './recordingRequest';
-import { RecordingScreenModel } from './recordingScreenModel';
+import { RecordingScreenModel, type RecordingVisit } from './recordingScreenModel';
 import { recordingTexts } from './recordingTexts';
 import { showsCameraAccess } from './recorderPhase';
 
@@ -26,9 +26,10 @@ export interface RecordingScreenProps {
 }
 
 export function RecordingScreen({ request }: RecordingScreenProps) {
-  const model = useRecordingModel(request);
+  const model = useObservable(useRecordingModel(request));
   const { navigator } = useServices();
-  useBackGuard(() => model === null || !model.refusesBack);
+  useBackGuard(() => !model.refusesBack);
+  const visit = model.visit;
   return (
     <PageScaffold
       screen={SCREEN}
@@ -38,16 +39,16 @@ export function RecordingScreen({ request }: RecordingScreenProps) {
       scroll={false}
       padding={0}
     >
-      {model && <RecordingBody model={model} />}
+      {visit && <RecordingBody visit={visit} />}
     </PageScaffold>
   );
 }
 
-function RecordingBody({ model }: { model: RecordingScreenModel }) {
+function RecordingBody({ visit }: { visit: RecordingVisit }) {
   const texts = useTexts(recordingTexts);
   const showError = useShowError();
-  const session = useObservable(model.session);
-  useObservable(model.submission);
+  const session = useObservable(visit.session);
+  useObservable(visit.submission);
   const state = session.state;
   if (showsCameraAccess(state.cameraError, state.phase)) {
     return <CameraAccessView problem={state.cameraError} onRetry={() => void session.retry()} />;
@@ -68,7 +69,7 @@ function RecordingBody({ model }: { model: RecordingScreenModel }) {
       />
       <ControlArea
         session={session}
-        submission={model.submission}
+        submission={visit.submission}
         texts={texts}
         showError={showError}
       />
@@ -76,19 +77,14 @@ function RecordingBody({ model }: { model: RecordingScreenModel }) {
   );
 }
 
-/**
- * The visit's model, made when the screen is drawn and disposed when it goes
- * away. It is made in the effect, not during render, so a second mount
- * (React's strict mode) gets a fresh session instead of a disposed one.
- */
-function useRecordingModel(request: RecordingRequest): RecordingScreenModel | null {
+/** The screen's model, started while the screen is drawn. */
+function useRecordingModel(request: RecordingRequest): RecordingScreenModel {
   const services = useServices();
   const route = useRoute<boolean>();
   const showError = useShowError();
-  const [model, setModel] = useState<RecordingScreenModel | null>(null);
-  useEffect(() => {
+  const [model] = useState(() => {
     const { platform, navigator, snackbars, language } = services;
-    const created = new RecordingScreenModel(request, {
+    return new RecordingScreenModel(request, {
       camera: platform.camera,
       players: platform.players,
       store: services.pendingShots,
@@ -103,12 +99,10 @@ function useRecordingModel(request: RecordingRequest): RecordingScreenModel | nu
         navigator.close(route, true);
       },
     });
-    setModel(created);
-    created.start();
-    return () => {
-      created.dispose();
-      setModel(null);
-    };
-  }, [request, services, route, showError]);
+  });
+  useEffect(() => {
+    model.start();
+    return () => model.dispose();
+  }, [model]);
   return model;
 }

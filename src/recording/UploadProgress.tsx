@@ -25,7 +25,13 @@ export function UploadProgress({ submission, texts }: UploadProgressProps) {
     <Box
       data-testid="uploadProgress"
       data-stage={stage}
-      sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1.5,
+      }}
     >
       <LinearProgress
         data-testid="uploadBar"

@@ -165,7 +165,11 @@ export class ClipSubmission extends Observable implements SessionUpload {
       if (!this.shown || token.canceled) return;
       this.token = null;
       this.enterStage('submitting');
-      await this.deps.file({ videoKey: this.keys.video, posterKey: this.keys.poster, shotAt: shot.shotAt });
+      await this.deps.file({
+        videoKey: this.keys.video,
+        posterKey: this.keys.poster,
+        shotAt: shot.shotAt,
+      });
       await store.remove(shot.job, false);
       if (this.shown) this.deps.filed();
     } catch (error) {

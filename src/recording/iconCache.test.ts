@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Files } from '../platform/files';
 import { HttpError, type Http, type HttpRequest, type HttpResponse } from '../platform/http';
 import { FakeFiles } from '../platform/testing/fakeFiles';
-import { BUILT_IN_ICONS, IconCache, fnv1a32Hex } from './iconCache';
+import { BUILT_IN_ICONS, IconCache, MAX_ICON_BYTES, fnv1a32Hex } from './iconCache';
 
 const BASE = 'https://icons.example/icons/';
 const BASE_DIR = 'support/icons/1b056b2e';
@@ -40,11 +40,11 @@ class FakeIconServer implements Http {
       const send = () => {
         const answer = this.answers.get(request.url) ?? { status: 404, body: 'not found' };
         if (answer === 'network down') return reject(new HttpError('SocketError', 'down'));
-        resolve({
-          status: answer.status,
-          headers: { get: () => null },
-          body: new TextEncoder().encode(answer.body),
-        });
+        const body = new TextEncoder().encode(answer.body);
+        // As the platform does: an answer past the caller's limit is not read.
+        if (body.byteLength > (request.maxBytes ?? Infinity))
+          return reject(new HttpError('TooLarge', 'answer too large'));
+        resolve({ status: answer.status, headers: { get: () => null }, body });
       };
       if (this.holding) this.held.push(send);
       else send();
@@ -280,6 +280,32 @@ describe('IconCache', () => {
     expect(await cache.fetch('chair_custom')).toBe(SVG);
     expect(cache.lookup('chair_custom')).toBe(SVG);
     await vi.waitFor(() => expect(disk.done.some((c) => c.startsWith('writeText'))).toBe(true));
+    expect(disk.fake.paths()).toEqual([]);
+  });
+
+  it.each([
+    ['one byte over the limit', MAX_ICON_BYTES + 1, null],
+    ['of exactly the limit', MAX_ICON_BYTES, 'cached'],
+  ])('reads an icon answer %s only within it', async (_name, bytes, expected) => {
+    const { server, disk, cache } = setup();
+    const big = `<svg>${' '.repeat(bytes - 11)}</svg>`;
+    server.serve(`${BASE}chair_custom.svg`, { status: 200, body: big });
+    const got = await cache.fetch('chair_custom');
+    expect(server.requests[0]?.maxBytes).toBe(MAX_ICON_BYTES);
+    if (expected === null) {
+      expect(got).toBeNull();
+      expect(disk.calls.filter((c) => !c.startsWith('readText'))).toEqual([]);
+    } else {
+      expect(got).toBe(big);
+    }
+  });
+
+  it('leaves no ".tmp" file behind when the rename fails', async () => {
+    const { disk, cache } = setup();
+    disk.fake.failNext('rename', 'ENOSPC');
+    expect(await cache.fetch('chair_custom')).toBe(SVG);
+    const tmp = `${BASE_DIR}/chair_custom.svg.tmp`;
+    await vi.waitFor(() => expect(disk.done).toContain(`delete ${tmp}`));
     expect(disk.fake.paths()).toEqual([]);
   });
 

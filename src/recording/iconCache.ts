@@ -6,6 +6,8 @@ import type { Files } from '../platform/files';
 import type { Http } from '../platform/http';
 
 const FETCH_LIMIT_MS = 20_000;
+/** Icons are a few KiB; a bigger answer is not an icon and is not read on. */
+export const MAX_ICON_BYTES = 256 * 1024;
 const CACHE_ROOT = 'support/icons';
 const SVG_MARK = '<svg';
 const ICON_NAME = /^[a-z0-9_]{1,64}$/;
@@ -237,6 +239,7 @@ export class IconCache extends Observable {
         url,
         timeoutMs: FETCH_LIMIT_MS,
         signal: abort.signal,
+        maxBytes: MAX_ICON_BYTES,
       });
       if (response.status !== HTTP_OK) return null;
       const text = new TextDecoder().decode(response.body);
@@ -255,8 +258,14 @@ export class IconCache extends Observable {
     const tmp = `${path}.tmp`;
     this.onDisk(key, async () => {
       await this.files.mkdirs(this.dirOf(base));
-      await this.files.writeText(tmp, svg);
-      await this.files.rename(tmp, path);
+      try {
+        await this.files.writeText(tmp, svg);
+        await this.files.rename(tmp, path);
+      } catch (error) {
+        // A failed write leaves no half file behind for the next start.
+        await this.files.delete(tmp).catch(() => undefined); // best effort
+        throw error;
+      }
     });
   }
 

@@ -18,6 +18,10 @@ export { UploadCanceled, UploadCancelToken } from './uploadCancel';
 export { UploadEngine } from './uploadEngine';
 export type { UploadProgress } from './uploadEngine';
 
+export const recordingScreens = {
+  record: () => import('./RecordingScreen').then((m) => m.RecordingScreen),
+};
+
 declare module '../core/services' {
   interface Services {
     iconCache: IconCache;
@@ -32,3 +36,8 @@ declare module '../core/screens' {
     record: { params: { request: RecordingRequest }; result: boolean };
   }
 }
+
+// The camera side of the recording screen (types only: the session loads with the screen).
+export type { CameraProblem, RecorderPhase } from './recorderPhase';
+export type { RecordingSession } from './recordingSession';
+export type { SessionRequest, SessionState, SessionUpload } from './sessionTypes';

@@ -1,4 +1,5 @@
 // The poster image: one signed PUT, no retries; a failure fails the submission.
+import { cutText } from '../core/cutText';
 import { ApiError, type ApiClient } from '../api';
 import { errorKindName } from '../core/errorKind';
 import type { Log } from '../core/log';
@@ -19,13 +20,6 @@ export interface PosterDeps {
   readonly storage: Http;
   readonly files: Files;
   readonly log: Log;
-}
-
-/** The text cut to `max` characters, the ellipsis included, never splitting a surrogate pair. */
-function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const high = text.charCodeAt(max - 2);
-  return `${text.slice(0, high >= 0xd800 && high <= 0xdbff ? max - 2 : max - 1)}\u2026`;
 }
 
 function errorText(error: unknown): string {
@@ -75,7 +69,7 @@ export async function uploadPoster(
     }
     const reason = error.stalled
       ? `stalled ${STALL_LIMIT_MS / 1000}s`
-      : `${errorKindName(error.error)} ${cut(errorText(error.error), ERROR_TEXT_MAX)}`;
+      : `${errorKindName(error.error)} ${cutText(errorText(error.error), ERROR_TEXT_MAX)}`;
     log.warn(TAG, `${POSTER} failed at ${sent}/${size} bytes: ${reason}`);
     if (error.stalled || error.error instanceof HttpError) throw new ApiError(0);
     throw error.error;

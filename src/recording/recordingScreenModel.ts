@@ -4,6 +4,7 @@
 // interrupted on an earlier visit.
 import type { ApiClient } from '../api';
 import type { Log } from '../core/log';
+import { Observable } from '../core/observable';
 import { CameraError, type Camera } from '../platform/camera';
 import type { Files } from '../platform/files';
 import type { Lifecycle } from '../platform/lifecycle';
@@ -55,16 +56,37 @@ export interface RecordingScreenDeps {
   readonly filed: () => void;
 }
 
-export class RecordingScreenModel {
+/** The camera session and the submission of one showing of the screen. */
+export interface RecordingVisit {
   readonly session: RecordingSession;
   readonly submission: ClipSubmission;
+}
+
+export class RecordingScreenModel extends Observable {
+  private current: RecordingVisit | null = null;
 
   constructor(
     readonly request: RecordingRequest,
     private readonly deps: RecordingScreenDeps,
   ) {
+    super();
+  }
+
+  /** The visit under way; none before start() and after dispose(). */
+  get visit(): RecordingVisit | null {
+    return this.current;
+  }
+
+  /**
+   * When the screen is shown. A start after dispose() begins a new visit, so
+   * a screen that is drawn again (React's strict mode) never holds a
+   * disposed session.
+   */
+  start(): void {
+    if (this.current !== null) return;
+    const { deps, request } = this;
     const { store, log, showError } = deps;
-    this.session = new RecordingSession(request, {
+    const session = new RecordingSession(request, {
       camera: deps.camera ?? NO_CAMERA,
       players: deps.players ?? NO_PLAYERS,
       store,
@@ -73,8 +95,8 @@ export class RecordingScreenModel {
       log,
       showError,
     });
-    this.submission = new ClipSubmission({
-      session: this.session,
+    const submission = new ClipSubmission({
+      session,
       uploads: deps.uploads,
       store,
       file: (clip) => fileApplication(deps.api, request, clip),
@@ -82,22 +104,24 @@ export class RecordingScreenModel {
       filed: deps.filed,
       log,
     });
-    this.session.attachUpload(this.submission);
-  }
-
-  /** Once, when the screen is shown. */
-  start(): void {
-    this.session.start().catch(this.deps.showError);
-    this.session.restore().catch(this.deps.showError);
+    session.attachUpload(submission);
+    this.current = { session, submission };
+    this.notify();
+    session.start().catch(showError);
+    session.restore().catch(showError);
   }
 
   /** Back does nothing during a countdown, a recording and an upload. */
   get refusesBack(): boolean {
-    return refusesBack(this.session.state.phase);
+    return this.current !== null && refusesBack(this.current.session.state.phase);
   }
 
-  /** Once, when the screen goes away; the session ends the submission's run. */
+  /** When the screen goes away; the session ends the submission's run. */
   dispose(): void {
-    this.session.dispose();
+    const visit = this.current;
+    if (visit === null) return;
+    this.current = null;
+    visit.session.dispose();
+    this.notify();
   }
 }

@@ -308,6 +308,19 @@ describe('countdown and recording', () => {
     expect(session.state.elapsedSeconds).toBe(60);
   });
 
+  it('stops a running recording on abort and drops its file, without a message', async () => {
+    const { camera, files, session, started, recordFor, shownErrors } = harness();
+    await started();
+    await recordFor(5);
+    session.abort();
+    await settle();
+    expect(camera.last.recording).toBe(false);
+    expect(camera.last.clips).toHaveLength(1);
+    expect(files.paths()).toEqual([]);
+    expect(session.state.phase).toBe('ready');
+    expect(shownErrors).toEqual([]);
+  });
+
   it('ignores a stop control drawn before the current attempt', async () => {
     const { session, started, recordFor } = harness();
     await started();
@@ -500,7 +513,7 @@ describe('leaving the app', () => {
   });
 
   it('tells the upload when the app comes back during review', async () => {
-    const { lifecycle, session, started, recordClip, upload } = harness();
+    const { lifecycle, started, recordClip, upload } = harness();
     await started();
     lifecycle.background();
     lifecycle.foreground();

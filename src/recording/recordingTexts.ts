@@ -9,7 +9,8 @@ export const recordingTexts = defineTexts({
       `Tap to start — recording begins after a 3s countdown. Record at least ${min}s, up to ${MAX_CLIP_SECONDS}s`,
     id: (min: number) =>
       `Klik untuk mulai — rekaman dimulai setelah hitung mundur 3 dtk. Rekam minimal ${min} dtk, maksimal ${MAX_CLIP_SECONDS} dtk`,
-    zh: (min: number) => `点一下开始，倒数 3 秒后开拍。至少拍 ${min} 秒，最长 ${MAX_CLIP_SECONDS} 秒`,
+    zh: (min: number) =>
+      `点一下开始，倒数 3 秒后开拍。至少拍 ${min} 秒，最长 ${MAX_CLIP_SECONDS} 秒`,
   },
   getReady: { en: 'Get ready', id: 'Bersiap', zh: '准备好' },
   badgeMinimum: {

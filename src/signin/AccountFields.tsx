@@ -88,7 +88,9 @@ export function EmailField({
       value={email}
       onChange={(event) => onEmail(event.target.value)}
       placeholder={EMAIL_HINT}
-      type="email"
+      // A text field with the e-mail keyboard: an e-mail field would hand back
+      // a non-ASCII domain as punycode, not the text the user typed.
+      type="text"
       autoComplete="email"
       onKeyDown={onEnter(onNext)}
       inputProps={{

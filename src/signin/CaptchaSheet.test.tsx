@@ -6,7 +6,6 @@ import { showCaptcha } from './showCaptcha';
 
 const PAGE = 'https://tapuna.example/site/captcha.html';
 const CONFIG = { enabled: true, sceneId: 'login', prefix: 'px', region: 'sgp', pageUrl: PAGE };
-const APP_ORIGIN = 'https://app.tapuna.example';
 
 afterEach(() => {
   cleanup();
@@ -15,7 +14,7 @@ afterEach(() => {
 
 /** Shows the check through the app's screen registry; `outcome` settles with its end. */
 function show(h: ReturnType<typeof viewServices>, config: typeof CONFIG = CONFIG) {
-  return showCaptcha(h.services.screens, h.services.log, config, 'id', APP_ORIGIN).then(
+  return showCaptcha(h.services.screens, h.services.log, config, 'id').then(
     (param) => ({ param }),
     (error: unknown) => ({ error }),
   );
@@ -50,7 +49,7 @@ async function openSheet() {
 }
 
 describe('the security check sheet', () => {
-  it('frames the configured page, sandboxed, with the settings, the language and the app origin', async () => {
+  it('frames the configured page, sandboxed, with the settings and the language', async () => {
     const s = await openSheet();
     const { frame } = s;
     const src = new URL(frame.src);
@@ -60,7 +59,6 @@ describe('the security check sheet', () => {
       scene: 'login',
       region: 'sgp',
       lang: 'id',
-      origin: APP_ORIGIN,
     });
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-same-origin');
     expect(screen.getByRole('heading', { name: 'Security check' })).toBeInTheDocument();

@@ -19,6 +19,9 @@ import { BottomSheet } from '../ui/BottomSheet';
 import { CaptchaChallenge, type CaptchaOutcome } from './captchaProtocol';
 import { signinTexts } from './signinTexts';
 
+/** The security check sits on white, as the challenge page expects. */
+const SHEET_WHITE = '#FFFFFF';
+
 const FRAME_SANDBOX = 'allow-scripts allow-forms allow-same-origin';
 /** Three quarters of the screen, within these bounds; the handle and the bottom gap are taken off. */
 const SHEET_HEIGHT = 'clamp(320px, 75dvh, 480px)';
@@ -51,7 +54,7 @@ export function CaptchaSheet({ pageUrl }: { pageUrl: string }) {
   }, [pageUrl, log, navigator, route]);
 
   return (
-    <BottomSheet testId="captchaSheet">
+    <BottomSheet testId="captchaSheet" background={SHEET_WHITE}>
       <Box
         data-screen="captcha"
         role="group"

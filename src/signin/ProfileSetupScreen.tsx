@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { LogHelpLink } from '../diagnostics';
-import { ConfigGate } from '../views/ConfigGate';
+import { ConfigGate, useConfigGateReady } from '../views/ConfigGate';
 import { useShowError } from '../views/showError';
 import { useNavigator } from '../core/NavigatorHost';
 import { useObservable } from '../core/observable';
@@ -40,6 +40,7 @@ export function ProfileSetupScreen({ request }: { request: SetupRequest }) {
     return () => model.close();
   }, [model]);
 
+  const gateReady = useConfigGateReady();
   const countries = appState.config?.countries ?? [];
   return (
     <PageScaffold
@@ -47,18 +48,21 @@ export function ProfileSetupScreen({ request }: { request: SetupRequest }) {
       testId="profileSetupScreen"
       title={t.setupTitle}
       onBack={() => navigator.back()}
+      // The button belongs to the gated form: hidden while the gate shows a spinner or an error.
       bottom={
-        <Button
-          variant="contained"
-          size="large"
-          fullWidth
-          data-testid="enterButton"
-          disabled={model.submitting}
-          onClick={() => void model.signUp()}
-        >
-          {model.submitting && <CircularProgress size={18} color="inherit" sx={{ mr: 1 }} />}
-          {t.setupButton}
-        </Button>
+        gateReady && (
+          <Button
+            variant="contained"
+            size="large"
+            fullWidth
+            data-testid="enterButton"
+            disabled={model.submitting}
+            onClick={() => void model.signUp()}
+          >
+            {model.submitting && <CircularProgress size={18} color="inherit" sx={{ mr: 1 }} />}
+            {t.setupButton}
+          </Button>
+        )
       }
     >
       <ConfigGate>

@@ -36,7 +36,7 @@ export function SignInScreen() {
         appState,
         config: services.config,
         integrity: services.integrity,
-        captcha: captchaShower(screens, log, window.location.origin),
+        captcha: captchaShower(screens, log),
         screens,
         session: services.session,
         log,
@@ -63,16 +63,11 @@ export function SignInScreen() {
   useEffect(() => {
     const viewport = window.visualViewport;
     if (!viewport) return;
-    return watchKeyboard(
-      viewport,
-      () => document.documentElement.clientHeight,
-      setKeyboard,
-      () => {
-        if (scroller.current && formEnd.current) {
-          revealFocusedField(scroller.current, formEnd.current, viewport);
-        }
-      },
-    );
+    return watchKeyboard(viewport, setKeyboard, () => {
+      if (scroller.current && formEnd.current) {
+        revealFocusedField(scroller.current, formEnd.current, viewport);
+      }
+    });
   }, []);
 
   const onPointerDown = (event: PointerEvent) => {

@@ -12,24 +12,23 @@ const PAGE = 'https://tapuna.example/site/captcha.html?v=2&lang=xx';
 const PAGE_ORIGIN = 'https://tapuna.example';
 
 describe('captchaPageUrl', () => {
-  it('keeps the page query and sets the challenge settings, the language and the app origin', () => {
-    const url = new URL(
-      captchaPageUrl(
-        { enabled: true, sceneId: 'scene 1', prefix: 'px', region: 'sgp', pageUrl: PAGE },
-        'id',
-        'http://127.0.0.1:8787',
-      ),
-    );
-    expect(url.origin + url.pathname).toBe('https://tapuna.example/site/captcha.html');
-    expect(Object.fromEntries(url.searchParams)).toEqual({
-      v: '2',
-      lang: 'id',
-      prefix: 'px',
-      scene: 'scene 1',
-      region: 'sgp',
-      origin: 'http://127.0.0.1:8787',
-    });
-    expect(url.searchParams.getAll('lang')).toEqual(['id']);
+  const CONFIG = { enabled: true, sceneId: 'scene 1', prefix: 'px', region: 'sgp' };
+  const SET = 'prefix=px&scene=scene%201&region=sgp&lang=id';
+
+  it.each([
+    [PAGE, `https://tapuna.example/site/captcha.html?v=2&${SET}`],
+    [
+      'https://tapuna.example/c.html?flag&q=a%20b+c&x=%2F',
+      `https://tapuna.example/c.html?flag&q=a%20b+c&x=%2F&${SET}`,
+    ],
+    [
+      'https://tapuna.example/c.html?Lang=en&lan%67=zh&scene=old&region',
+      `https://tapuna.example/c.html?Lang=en&${SET}`,
+    ],
+    ['https://tapuna.example/c.html#top', `https://tapuna.example/c.html?${SET}#top`],
+    ['https://tapuna.example/c.html?&&a=1&#x', `https://tapuna.example/c.html?a=1&${SET}#x`],
+  ])('keeps the query of %s as written and sets the four settings', (pageUrl, expected) => {
+    expect(captchaPageUrl({ ...CONFIG, pageUrl }, 'id')).toBe(expected);
   });
 });
 

@@ -9,22 +9,39 @@ export { CANCELLED, CaptchaUnavailable, type CaptchaOutcome } from './captchaOut
 
 const TAG = 'captcha';
 export const CAPTCHA_LOAD_LIMIT_MS = 15_000;
-/** The query parameter that tells the page where to post its messages. */
-export const ORIGIN_PARAM = 'origin';
-
 /**
- * The configured page with its own query kept and the challenge settings,
- * the language and the app's origin set (added, or replacing a parameter of
- * the same name).
+ * The configured page with its own query kept exactly as written and the
+ * challenge settings and the language set: added, or in place of every
+ * parameter of the same name.
  */
-export function captchaPageUrl(config: CaptchaConfig, language: string, appOrigin: string): string {
+export function captchaPageUrl(config: CaptchaConfig, language: string): string {
+  const settings: readonly (readonly [string, string])[] = [
+    ['prefix', config.prefix],
+    ['scene', config.sceneId],
+    ['region', config.region],
+    ['lang', language],
+  ];
   const url = new URL(config.pageUrl);
-  url.searchParams.set('prefix', config.prefix);
-  url.searchParams.set('scene', config.sceneId);
-  url.searchParams.set('region', config.region);
-  url.searchParams.set('lang', language);
-  url.searchParams.set(ORIGIN_PARAM, appOrigin);
-  return url.href;
+  const hash = url.hash;
+  // URLSearchParams would rewrite the rest of the query ("?flag" to "flag=", "%20" to "+").
+  const kept = url.search
+    .slice(1)
+    .split('&')
+    .filter((part) => part !== '' && !settings.some(([name]) => parameterName(part) === name));
+  const set = settings.map(([name, value]) => `${name}=${encodeURIComponent(value)}`);
+  url.hash = '';
+  url.search = '';
+  return `${url.href}?${[...kept, ...set].join('&')}${hash}`;
+}
+
+/** The decoded name of one "name=value" part of a query; the part itself when it does not decode. */
+function parameterName(part: string): string {
+  const name = part.split('=', 1)[0]!.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
 }
 
 /** A message event as the window delivers it. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   KEYBOARD_SETTLE_MS,
+  KeyboardGauge,
   isTextField,
   keyboardScrollTarget,
   watchKeyboard,
@@ -8,8 +9,10 @@ import {
 } from './keyboardScroll';
 
 class FakeViewport implements ViewportLike {
+  width = 360;
   height = 800;
   offsetTop = 0;
+  scale = 1;
   private readonly listeners = new Set<() => void>();
   addEventListener(_: string, listener: () => void) {
     this.listeners.add(listener);
@@ -37,7 +40,6 @@ describe('watchKeyboard', () => {
     let settled = 0;
     const stop = watchKeyboard(
       viewport,
-      () => 800,
       (inset) => insets.push(inset),
       () => settled++,
     );
@@ -87,6 +89,38 @@ describe('watchKeyboard', () => {
     w.viewport.resize(400);
     vi.advanceTimersByTime(1_000);
     expect(w.settled()).toBe(0);
+  });
+});
+
+describe('KeyboardGauge', () => {
+  type View = { width: number; height: number; scale: number };
+  const view = (height: number, fields: Partial<View> = {}): View => ({
+    width: 360,
+    height,
+    scale: 1,
+    ...fields,
+  });
+
+  it.each<[string, View[], number[]]>([
+    [
+      'the keyboard shrinks the layout and the view with it',
+      [view(800), view(480), view(800)],
+      [0, 320, 0],
+    ],
+    ['pinch zoom is no keyboard', [view(800), view(400, { width: 180, scale: 2 })], [0, 0]],
+    [
+      'a keyboard over a zoomed page',
+      [view(400, { width: 180, scale: 2 }), view(250, { width: 180, scale: 2 })],
+      [0, 300],
+    ],
+    [
+      'turning the phone starts over',
+      [view(800), view(360, { width: 800 }), view(200, { width: 800 })],
+      [0, 0, 160],
+    ],
+  ])('%s', (_name, views, insets) => {
+    const gauge = new KeyboardGauge();
+    expect(views.map((v) => gauge.inset(v))).toEqual(insets);
   });
 });
 

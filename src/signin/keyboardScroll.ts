@@ -1,6 +1,7 @@
 // Keeps the field being typed in, and if possible the main button, in sight
-// above the on-screen keyboard. The keyboard shrinks the visual viewport;
-// the layout below it stays, so the form gets room to scroll into.
+// above the on-screen keyboard. The page asks the keyboard to resize the
+// layout ("interactive-widget=resizes-content", as an app window does), so
+// the keyboard shows as the viewport getting shorter than it is without one.
 import { cubicBezier } from '../ui/scrollToTop';
 
 export const KEYBOARD_SETTLE_MS = 150;
@@ -9,21 +10,35 @@ const easeOut = cubicBezier(0, 0, 0.58, 1);
 
 /** The part of `window.visualViewport` the watcher reads. */
 export interface ViewportLike {
+  readonly width: number;
   readonly height: number;
   readonly offsetTop: number;
+  /** Pinch zoom: the CSS size shrinks by this factor without any keyboard. */
+  readonly scale: number;
   addEventListener(type: 'resize' | 'scroll', listener: () => void): void;
   removeEventListener(type: 'resize' | 'scroll', listener: () => void): void;
 }
 
 /**
- * Height the keyboard takes from the screen. The visual viewport may also be
- * panned within the layout viewport; that moves it, without resizing it.
+ * Measures the keyboard as the height the viewport has lost against the
+ * tallest it has been at this width. That holds whichever viewport the
+ * keyboard shrinks (the layout with it, or only the visual one); a new width
+ * (the phone turned) starts over.
  */
-export function keyboardInset(
-  layoutHeight: number,
-  viewport: Pick<ViewportLike, 'height'>,
-): number {
-  return Math.max(0, Math.round(layoutHeight - viewport.height));
+export class KeyboardGauge {
+  private width = -1;
+  private tallest = 0;
+
+  inset(viewport: Pick<ViewportLike, 'width' | 'height' | 'scale'>): number {
+    const width = Math.round(viewport.width * viewport.scale);
+    const height = viewport.height * viewport.scale;
+    if (width !== this.width) {
+      this.width = width;
+      this.tallest = 0;
+    }
+    this.tallest = Math.max(this.tallest, height);
+    return Math.max(0, Math.round(this.tallest - height));
+  }
 }
 
 /**
@@ -33,19 +48,20 @@ export function keyboardInset(
  */
 export function watchKeyboard(
   viewport: ViewportLike,
-  layoutHeight: () => number,
   onInset: (inset: number) => void,
   onSettled: () => void,
 ): () => void {
+  const gauge = new KeyboardGauge();
+  gauge.inset(viewport);
   let pending: ReturnType<typeof setTimeout> | null = null;
-  let last = -1;
+  let last = 0;
   let stopped = false;
   const cancel = () => {
     if (pending !== null) clearTimeout(pending);
     pending = null;
   };
   const changed = () => {
-    const inset = keyboardInset(layoutHeight(), viewport);
+    const inset = gauge.inset(viewport);
     if (inset !== last) {
       last = inset;
       onInset(inset);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GOOD_PROFILE, sessionHarness } from '../api/testing/sessionHarness';
-import { limitCharacters, ProfileSetupModel } from './profileSetupModel';
+import { limitCharacters } from '../core/graphemes';
+import { ProfileSetupModel } from './profileSetupModel';
 
 function setup(byEmail: boolean) {
   const h = sessionHarness();

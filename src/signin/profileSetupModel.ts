@@ -1,5 +1,6 @@
 // The profile set-up screen's state and its one operation: sign up with the
 // name (and, for an e-mail sign-in, the country) and enter the app.
+import { limitCharacters } from '../core/graphemes';
 import type { ApiClient } from '../api';
 import { Observable } from '../core/observable';
 import { signUp } from './authApi';
@@ -13,19 +14,6 @@ export interface ProfileSetupDeps {
   /** Returns the navigator to its first route, which shows the home shell once signed in. */
   popToFirst(): void;
   showError(error: unknown): void;
-}
-
-const segmenter =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
-
-/** The text cut to `max` user-perceived characters (an emoji with its modifiers is one). */
-export function limitCharacters(text: string, max: number): string {
-  const parts = segmenter
-    ? Array.from(segmenter.segment(text), (s) => s.segment)
-    : Array.from(text);
-  return parts.length <= max ? text : parts.slice(0, max).join('');
 }
 
 export class ProfileSetupModel extends Observable {

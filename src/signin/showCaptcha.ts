@@ -14,21 +14,18 @@ const TAG = 'captcha';
 /**
  * The verification parameter when passed, null when cancelled; fails with
  * CaptchaUnavailable when the check could not be shown.
- *
- * @param appOrigin where the page posts its messages
  */
 export async function showCaptcha(
   screens: Pick<Screens, 'open'>,
   log: Log,
   config: CaptchaConfig,
   language: Language,
-  appOrigin: string,
 ): Promise<string | null> {
   log.info(TAG, 'start');
   let outcome: CaptchaOutcome;
   try {
     const { captchaPageUrl } = await import('./captchaProtocol');
-    const pageUrl = captchaPageUrl(config, language, appOrigin);
+    const pageUrl = captchaPageUrl(config, language);
     // The back action closes the sheet without an outcome: a cancel.
     outcome = (await screens.open('captcha', { pageUrl })) ?? CANCELLED;
   } catch (error) {
@@ -47,11 +44,7 @@ export async function showCaptcha(
   }
 }
 
-/** `showCaptcha` bound to the screens, the log and the app's origin, as the sign-in model takes it. */
-export function captchaShower(
-  screens: Pick<Screens, 'open'>,
-  log: Log,
-  appOrigin: string,
-): ShowCaptcha {
-  return (config, language) => showCaptcha(screens, log, config, language, appOrigin);
+/** `showCaptcha` bound to the screens and the log, as the sign-in model takes it. */
+export function captchaShower(screens: Pick<Screens, 'open'>, log: Log): ShowCaptcha {
+  return (config, language) => showCaptcha(screens, log, config, language);
 }

@@ -170,6 +170,17 @@ describe('ApplicationDetailScreen', () => {
     expect(byId('suggestionFooter').textContent).toBe('h1_3');
   });
 
+  it('opens one task page for a quick double tap on the task row', async () => {
+    const { services, http } = await mount({ task_id: 't1' });
+    http.on('GET /tasks/t1', { json: { id: 't1', demo_seconds: 10, public: true } });
+    const before = services.navigator.routes.length;
+    fireEvent.click(byId('taskRow'));
+    fireEvent.click(byId('taskRow'));
+    await until(() => expect(services.navigator.routes).toHaveLength(before + 1));
+    await settle();
+    expect(services.navigator.routes).toHaveLength(before + 1);
+  });
+
   it('opens the task of a claim and of an approved suggestion, reloading the detail after', async () => {
     const { screens, http } = await mount({ task_id: 't1' });
     screens.stub('taskDetail', () => undefined);

@@ -46,6 +46,16 @@ describe('ApplicationsTab', () => {
     expect(cards()).toHaveLength(0);
   });
 
+  it('moves the submitted time on while the list is shown', async () => {
+    await mount([applicationJson({ updated_at: new Date(NOW - 5 * 60_000).toISOString() })]);
+    const status = () => within(cards()[0]!).getByTestId('cardStatus');
+    expect(status()).toHaveTextContent('Submitted 5m ago');
+    await act(async () => {
+      vi.advanceTimersByTime(3 * 60_000);
+    });
+    expect(status()).toHaveTextContent('Submitted 8m ago');
+  });
+
   it('shows one card per application in server order', async () => {
     await mount([
       applicationJson({
@@ -108,6 +118,17 @@ describe('ApplicationsTab', () => {
     });
     expect(count(http.routes(), 'GET /applications')).toBe(2);
     expect(count(http.routes(), 'GET /me')).toBe(1);
+  });
+
+  it('opens one detail for a quick double tap on a card', async () => {
+    const { http, services } = await mount([applicationJson({ id: 'a7', title: 'Batik' })]);
+    http.on('GET /applications/a7', { json: applicationJson({ id: 'a7', title: 'Batik' }) });
+    fireEvent.click(cards()[0]!);
+    fireEvent.click(cards()[0]!);
+    await until(() => expect(services.navigator.routes).toHaveLength(1));
+    await settle();
+    expect(services.navigator.routes).toHaveLength(1);
+    expect(count(http.routes(), 'GET /applications/a7')).toBe(1);
   });
 
   it('refreshes silently when the tab handle fires and keeps the list on failure', async () => {

@@ -11,6 +11,7 @@ import { useTexts, type Language } from '../core/texts';
 import { CategoryIcon } from '../recording';
 import { ACCENT } from '../ui/theme';
 import { LoadView } from '../views/LoadView';
+import { useMinuteClock } from '../views/minuteClock';
 import { useTabHandle } from '../views/tabHandle';
 import { cardTitle, statusLine } from './applicationList';
 import { applicationTexts } from './appTexts';
@@ -28,15 +29,14 @@ const TITLE_ICON_SIZE = 16;
 export function ApplicationsTab() {
   const { api } = useServices();
   const handle = useTabHandle();
-  // Relative times are told from the moment of the answer.
   const load = useCallback(async () => {
     const applications = await fetchApplications(api);
-    return { applications, now: Date.now() };
+    return { applications, answeredAt: Date.now() };
   }, [api]);
   return (
     <LoadView load={load} refreshSignal={handle ?? undefined}>
-      {({ applications, now }, reload) => (
-        <ApplicationList applications={applications} now={now} reload={reload} />
+      {({ applications, answeredAt }, reload) => (
+        <ApplicationList applications={applications} answeredAt={answeredAt} reload={reload} />
       )}
     </LoadView>
   );
@@ -44,13 +44,15 @@ export function ApplicationsTab() {
 
 function ApplicationList({
   applications,
-  now,
+  answeredAt,
   reload,
 }: {
   applications: readonly ApplicationRecord[];
-  now: number;
+  /** When the list's answer arrived: relative times never run earlier. */
+  answeredAt: number;
   reload: () => Promise<void>;
 }) {
+  const now = useMinuteClock(answeredAt, useTabHandle() ?? undefined);
   const { appState, screens } = useServices();
   useObservable(appState);
   const language = appState.language;

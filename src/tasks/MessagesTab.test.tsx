@@ -57,6 +57,24 @@ describe('MessagesTab', () => {
     expect(screen.getByTestId('messagesEmpty')).toHaveTextContent('No messages yet');
   });
 
+  it('moves relative times on every minute and at once when the tab is shown again', async () => {
+    const h = await mount([notice('n1')]);
+    const time = () => within(card('n1')).getByTestId('noticeTime');
+    await act(async () => {
+      vi.advanceTimersByTime(60_000);
+    });
+    expect(time()).toHaveTextContent('6m ago');
+
+    // Back on the tab after a while: the silent refresh is still under way.
+    vi.setSystemTime(NOW + 30 * 60_000);
+    const held = h.http.hold('GET /notices');
+    act(() => h.handle.fire());
+    await act(async () => {
+      await held.arrived;
+    });
+    expect(time()).toHaveTextContent('35m ago');
+  });
+
   it('shows unread notices with a dot in bold, read ones plainly, each with its time', async () => {
     await mount([notice('n1'), notice('n2', { read: true, target: 'a1', created_at: null })]);
     expect(dot('n1')).toBeInTheDocument();
@@ -135,6 +153,19 @@ describe('MessagesTab', () => {
     // The device screen opens, and the list reloads once it closes.
     expect(screens.opened).toEqual([{ name: 'device', params: {} }]);
     expect(count(http.routes(), 'GET /notices')).toBe(2);
+  });
+
+  it('opens one page for a quick double tap on a notice with a target', async () => {
+    const { http, services } = await mount([notice('n1', { read: true, target: 'a9' })]);
+    http.on('GET /applications/a9', {
+      json: { id: 'a9', kind: 'claim', status: 'pending', attempts: 1 },
+    });
+    tap('n1');
+    tap('n1');
+    await until(() => expect(services.navigator.routes).toHaveLength(1));
+    await settle();
+    expect(services.navigator.routes).toHaveLength(1);
+    expect(count(http.routes(), 'GET /applications/a9')).toBe(1);
   });
 
   it('opens the application a notice points at and reloads the list when it closes', async () => {

@@ -11,6 +11,7 @@ import { useServices } from '../core/services';
 import { useTexts, type Language } from '../core/texts';
 import { ACCENT } from '../ui/theme';
 import { LoadView } from '../views/LoadView';
+import { useMinuteClock } from '../views/minuteClock';
 import { useTabHandle } from '../views/tabHandle';
 import { messageTexts } from './appTexts';
 import { relativeTime } from './derived';
@@ -30,10 +31,9 @@ export function MessagesTab() {
   const [reads] = useState(() => new NoticeReads(api, () => session.refreshProfile()));
   useObservable(reads);
 
-  // Relative times are told from the moment of the answer.
   const load = useCallback(async () => {
     const notices = await fetchNotices(api);
-    return { notices, now: Date.now() };
+    return { notices, answeredAt: Date.now() };
   }, [api]);
 
   const onOpen = (notice: Notice, reload: () => Promise<void>) => {
@@ -46,10 +46,10 @@ export function MessagesTab() {
 
   return (
     <LoadView load={load} refreshSignal={handle ?? undefined}>
-      {({ notices, now }, reload) => (
+      {({ notices, answeredAt }, reload) => (
         <NoticeList
           notices={notices}
-          now={now}
+          answeredAt={answeredAt}
           reload={reload}
           isUnread={(notice) => reads.isUnread(notice)}
           onOpen={(notice) => onOpen(notice, reload)}
@@ -61,17 +61,19 @@ export function MessagesTab() {
 
 function NoticeList({
   notices,
-  now,
+  answeredAt,
   reload,
   isUnread,
   onOpen,
 }: {
   notices: readonly Notice[];
-  now: number;
+  /** When the list's answer arrived: relative times never run earlier. */
+  answeredAt: number;
   reload: () => Promise<void>;
   isUnread: (notice: Notice) => boolean;
   onOpen: (notice: Notice) => void;
 }) {
+  const now = useMinuteClock(answeredAt, useTabHandle() ?? undefined);
   const { language } = useServices();
   const current = useObservable(language).value;
   const t = useTexts(messageTexts);

@@ -1,6 +1,7 @@
 // The length rule of the forms' text fields: a limit in Unicode code points,
 // applied by an input filter that never splits a user-perceived character
 // and leaves an input method's composition alone until it is committed.
+import { characters } from '../core/graphemes';
 
 /** A range of a field's text in UTF-16 code units, as the DOM reports it. */
 export interface TextRange {
@@ -15,8 +16,6 @@ export interface FieldValue {
   /** The part an input method is still composing; null when none. */
   readonly composing: TextRange | null;
 }
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** The number of Unicode code points: a flag counts 2, a precomposed accented letter 1. */
 export function codePointCount(text: string): number {
@@ -34,7 +33,7 @@ export function cutToCodePoints(text: string, max: number): string {
   if (text.length <= max) return text;
   let kept = 0;
   let end = 0;
-  for (const { segment } of graphemes.segment(text)) {
+  for (const segment of characters(text)) {
     kept += codePointCount(segment);
     if (kept > max) break;
     end += segment.length;

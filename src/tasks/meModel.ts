@@ -1,5 +1,6 @@
 // What the Me tab and the account screen say about the worker, from the
 // profile and the configuration's countries. No React.
+import { firstCharacter } from '../core/graphemes';
 import type { AppConfig, UserProfile } from '../api';
 import { tr, type Language } from '../core/texts';
 import { deliveryStatusLabel, shortDate } from './derived';
@@ -16,24 +17,13 @@ export interface CountColumn {
   readonly label: string;
 }
 
-const graphemes =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
-
 /**
  * The first user-perceived character of the name: an emoji with its
  * modifiers, or a letter with its combining marks, stays whole. Empty for an
  * empty name.
  */
 export function avatarCharacter(name: string): string {
-  const text = name.trim();
-  if (graphemes !== null) {
-    for (const { segment } of graphemes.segment(text)) return segment;
-    return '';
-  }
-  // Without segmentation, at least a surrogate pair stays whole.
-  return Array.from(text)[0] ?? '';
+  return firstCharacter(name.trim());
 }
 
 /** The configured name of the profile's country; the raw code when unknown. */

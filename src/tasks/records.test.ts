@@ -3,7 +3,6 @@ import { MalformedAnswer } from '../core/json';
 import {
   parseApplication,
   parseApplicationList,
-  parseDeviceOverview,
   parseNotices,
   parseTask,
   parseTaskList,
@@ -13,13 +12,6 @@ import {
 const TASK = { id: 't1', demo_seconds: 15, public: true };
 const APPLICATION = { id: 'a1', kind: 'claim', status: 'pending', attempts: 1 };
 const NOTICE = { id: 'n1', text: 'Approved', target: '', read: false };
-const DELIVERY = {
-  status: 'need_addr',
-  contact_name: '',
-  contact_phone: '',
-  address: '',
-  preferred_time: '',
-};
 
 function failure(read: () => unknown): MalformedAnswer {
   try {
@@ -379,67 +371,5 @@ describe('notices', () => {
     expect(failure(() => parseNotices({ items: [notice] })).message.startsWith(`${path}:`)).toBe(
       true,
     );
-  });
-});
-
-describe('device overview', () => {
-  it.each([
-    ['absent', { tasks: [] }],
-    ['null', { delivery: null, idv: null, tasks: [] }],
-  ])('has no delivery when it is %s', (_case, json) => {
-    expect(parseDeviceOverview(json)).toEqual({ delivery: null, idv: null, tasks: [] });
-  });
-
-  it('reads the staff and serial number only with a visit time', () => {
-    const booked = parseDeviceOverview({
-      delivery: {
-        ...DELIVERY,
-        status: 'scheduled',
-        contact_name: 'Siti',
-        visit_at: '2024-03-05T07:30:00Z',
-        staff: 'Budi',
-        device_sn: 'SN-1',
-      },
-      idv: { status: 'ok', reasons: ['blurry'] },
-      tasks: ['Cooking'],
-    });
-    expect(booked).toEqual({
-      delivery: {
-        status: 'scheduled',
-        contactName: 'Siti',
-        contactPhone: '',
-        address: '',
-        preferredTime: '',
-        visitAt: new Date(Date.UTC(2024, 2, 5, 7, 30)),
-        staff: 'Budi',
-        deviceSn: 'SN-1',
-      },
-      idv: { status: 'ok', reasons: ['blurry'] },
-      tasks: ['Cooking'],
-    });
-    const unbooked = parseDeviceOverview({
-      delivery: { ...DELIVERY, staff: 'Budi', device_sn: 'SN-1' },
-      tasks: [],
-    });
-    expect(unbooked.delivery).toMatchObject({ visitAt: null, staff: null, deviceSn: null });
-  });
-
-  it.each([
-    ['tasks missing', { delivery: null }, 'device.tasks'],
-    ['a task that is not a text', { tasks: [1] }, 'device.tasks.0'],
-    [
-      'a delivery without a status',
-      { delivery: { ...DELIVERY, status: undefined }, tasks: [] },
-      'device.delivery.status',
-    ],
-    [
-      'a delivery without an address',
-      { delivery: { ...DELIVERY, address: undefined }, tasks: [] },
-      'device.delivery.address',
-    ],
-    ['a delivery that is a text', { delivery: 'need_addr', tasks: [] }, 'device.delivery'],
-    ['an identity check without a status', { idv: {}, tasks: [] }, 'device.idv.status'],
-  ])('rejects an overview with %s', (_case, json, path) => {
-    expect(failure(() => parseDeviceOverview(json)).message.startsWith(`${path}:`)).toBe(true);
   });
 });

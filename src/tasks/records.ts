@@ -115,34 +115,6 @@ export interface ApplicationRecord {
   readonly events: readonly ProgressEvent[];
 }
 
-export interface Delivery {
-  readonly status: string;
-  readonly contactName: string;
-  /** As typed, without the country dial code. */
-  readonly contactPhone: string;
-  readonly address: string;
-  readonly preferredTime: string;
-  /** The booked visit. */
-  readonly visitAt: Date | null;
-  /** Read only with a visit time. */
-  readonly staff: string | null;
-  /** Read only with a visit time. */
-  readonly deviceSn: string | null;
-}
-
-export interface IdentityCheck {
-  readonly status: string;
-  readonly reasons: readonly string[];
-}
-
-export interface DeviceOverview {
-  /** Null before any test clip was approved. */
-  readonly delivery: Delivery | null;
-  readonly idv: IdentityCheck | null;
-  /** Names of the tasks that use the device. */
-  readonly tasks: readonly string[];
-}
-
 export interface Notice {
   readonly id: string;
   readonly text: string;
@@ -173,12 +145,6 @@ const textList = optionalField((v) =>
 );
 const intOr = (fallback: number) =>
   optionalField((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : fallback));
-/** Absent or null: none. Anything else must be a whole record. */
-const nullable = <T>(schema: z.ZodMiniType<T>) =>
-  z.pipe(
-    z.nullish(schema),
-    z.transform((v): T | null => v ?? null),
-  );
 const record = <S extends z.ZodMiniType, T>(schema: S, build: (parsed: z.output<S>) => T) =>
   z.pipe(schema, z.transform(build));
 
@@ -321,43 +287,6 @@ const applicationSchema = record(
   }),
 );
 
-const deliverySchema = record(
-  z.object({
-    status: anyText,
-    contact_name: anyText,
-    contact_phone: anyText,
-    address: anyText,
-    preferred_time: anyText,
-    visit_at: optionalTime,
-    staff: optionalText,
-    device_sn: optionalText,
-  }),
-  (d): Delivery => ({
-    status: d.status,
-    contactName: d.contact_name,
-    contactPhone: d.contact_phone,
-    address: d.address,
-    preferredTime: d.preferred_time,
-    visitAt: d.visit_at,
-    staff: d.visit_at === null ? null : d.staff,
-    deviceSn: d.visit_at === null ? null : d.device_sn,
-  }),
-);
-
-const identityCheckSchema = record(
-  z.object({ status: anyText, reasons: textList }),
-  (i): IdentityCheck => ({ status: i.status, reasons: i.reasons }),
-);
-
-const deviceOverviewSchema = record(
-  z.object({
-    delivery: nullable(deliverySchema),
-    idv: nullable(identityCheckSchema),
-    tasks: z.array(z.string()),
-  }),
-  (o): DeviceOverview => ({ delivery: o.delivery, idv: o.idv, tasks: o.tasks }),
-);
-
 const noticeSchema = record(
   z.object({
     id: requiredId,
@@ -411,9 +340,4 @@ export function parseApplication(json: unknown): ApplicationRecord {
 /** GET /notices: the notices in server order. */
 export function parseNotices(json: unknown): readonly Notice[] {
   return read(noticeList, json, 'notices');
-}
-
-/** GET /device. */
-export function parseDeviceOverview(json: unknown): DeviceOverview {
-  return read(deviceOverviewSchema, json, 'device');
 }

@@ -4,12 +4,7 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { FakeApiHttp } from '../api/testing/fakeApiHttp';
-import {
-  GOOD_CONFIG,
-  GOOD_PROFILE,
-  PRODUCTION,
-  SITE_HOSTS,
-} from '../api/testing/sessionHarness';
+import { GOOD_CONFIG, GOOD_PROFILE, PRODUCTION, SITE_HOSTS } from '../api/testing/sessionHarness';
 import { readUserProfile, readAppConfig, Languages } from '../api';
 import { memoryLog } from '../core/testing/memoryLog';
 import { FakeBackButton } from '../platform/testing/fakeBackButton';
@@ -52,7 +47,10 @@ export class RecordingScreens implements Screens {
     this.stubs.set(name, answer as (params: never) => unknown);
   }
 
-  open<K extends ScreenName>(name: K, params: ScreenParams<K>): Promise<ScreenResult<K> | undefined> {
+  open<K extends ScreenName>(
+    name: K,
+    params: ScreenParams<K>,
+  ): Promise<ScreenResult<K> | undefined> {
     this.opened.push({ name, params });
     const stub = this.stubs.get(name);
     if (stub) return Promise.resolve(stub(params as never) as ScreenResult<K>);
@@ -82,6 +80,8 @@ export interface ViewServicesOptions {
   config?: boolean;
   /** Stores this profile (GOOD_PROFILE with the given fields). */
   profile?: Partial<typeof GOOD_PROFILE>;
+  /** The native host; one without methods otherwise. */
+  host?: FakeHost;
 }
 
 export function viewServices(options: ViewServicesOptions = {}) {
@@ -93,7 +93,7 @@ export function viewServices(options: ViewServicesOptions = {}) {
     files: new FakeFiles(),
     http,
     lifecycle: new FakeLifecycle(),
-    host: new FakeHost(),
+    host: options.host ?? new FakeHost(),
     workers: new FakeWorkers(),
     locale: { languages: () => ['en-US'] },
     clipboard: { writeText: async () => {} },

@@ -21,6 +21,8 @@ export interface BottomSheetProps {
   open?: boolean;
   /** Controlled only: a tap outside, Escape or the close button. */
   onClose?: () => void;
+  /** The sheet's colour; the kit's low surface otherwise. */
+  background?: string;
 }
 
 export function BottomSheet({
@@ -30,6 +32,7 @@ export function BottomSheet({
   children,
   open,
   onClose,
+  background = SURFACE.low,
 }: BottomSheetProps) {
   const layer = useOverlayRoute(open);
   const closeLabel = useUiText('close');
@@ -58,7 +61,7 @@ export function BottomSheet({
           sx: {
             borderTopLeftRadius: 28,
             borderTopRightRadius: 28,
-            bgcolor: SURFACE.low,
+            bgcolor: background,
             backgroundImage: 'none',
             maxHeight: 'calc(100% - 48px - env(safe-area-inset-top))',
             pb: 'env(safe-area-inset-bottom)',

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useObservable } from '../core/observable';
 import { SpinnerPage } from '../ui/SpinnerPage';
 import { useServices } from '../core/services';
-import { ConfigGateModel, type RefreshSignal } from './configGate';
+import { ConfigGateModel, gateIsReady, type RefreshSignal } from './configGate';
 import { ErrorView } from './ErrorView';
 
 export interface ConfigGateProps {
@@ -32,4 +32,14 @@ export function ConfigGate({ needsProfile = false, refreshSignal, children }: Co
     return <ErrorView error={view.error} onRetry={() => void model.retry()} />;
   }
   return <SpinnerPage testId="configGateSpinner" />;
+}
+
+/**
+ * Whether a gate with these needs shows its content, for a control the page
+ * keeps outside the gate's box (a main button at the bottom) that belongs to it.
+ */
+export function useConfigGateReady(needsProfile = false): boolean {
+  const { appState } = useServices();
+  useObservable(appState);
+  return gateIsReady(appState, needsProfile);
 }

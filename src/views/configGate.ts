@@ -21,6 +21,11 @@ const LOADING: GateView = Object.freeze({ kind: 'loading' });
  * returned function when gone), renders `view`, and calls `afterBuild()`
  * after each build, which starts a load when one is due.
  */
+/** Whether a gate shows its content: the configuration is held, and the profile where asked. */
+export function gateIsReady(appState: AppState, needsProfile: boolean): boolean {
+  return appState.config !== null && (!needsProfile || appState.profile !== null);
+}
+
 export class ConfigGateModel extends Observable {
   private loadingNow = false;
   private heldError: unknown = null;
@@ -37,7 +42,7 @@ export class ConfigGateModel extends Observable {
   }
 
   get ready(): boolean {
-    return this.appState.config !== null && (!this.needsProfile || this.appState.profile !== null);
+    return gateIsReady(this.appState, this.needsProfile);
   }
 
   get loading(): boolean {

@@ -13,12 +13,7 @@ import type { Files } from '../files';
 import { Holds } from './holds';
 
 export type CameraOp =
-  | 'list'
-  | 'open'
-  | 'lockCaptureOrientation'
-  | 'takePicture'
-  | 'startRecording'
-  | 'stopRecording';
+  'list' | 'open' | 'lockCaptureOrientation' | 'takePicture' | 'startRecording' | 'stopRecording';
 
 const DIR = 'temp/camera';
 const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0xff, 0xd9]);

@@ -6,13 +6,23 @@ const segmenter =
     ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
     : null;
 
-function characters(text: string): string[] {
+/** The user-perceived characters of a text; without segmentation, its code points. */
+export function characters(text: string): string[] {
   return segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : Array.from(text);
 }
 
 /** The number of user-perceived characters. */
 export function characterCount(text: string): number {
   return characters(text).length;
+}
+
+/** The first user-perceived character; empty for an empty text. */
+export function firstCharacter(text: string): string {
+  if (segmenter) {
+    for (const { segment } of segmenter.segment(text)) return segment;
+    return '';
+  }
+  return Array.from(text)[0] ?? '';
 }
 
 /** The text cut to at most `max` user-perceived characters. */
