@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { shortDateTime } from '../core/dates';
 import type { Delivery } from './deliveryApi';
 import {
   currentStep,
   detailRows,
   deviceAction,
-  shortDateTime,
   statusText,
   steps,
   tasksText,

@@ -1,5 +1,6 @@
 // What the recording-device screen shows for a delivery, as plain values: the
 // step strip, the detail rows, the status text and the one button that fits.
+import { shortDateTime } from '../core/dates';
 import { tr, type Language } from '../core/texts';
 import type { Delivery } from './deliveryApi';
 import { deliveryTexts as texts } from './deliveryTexts';
@@ -16,12 +17,6 @@ const STEP_LABELS = [
 ] as const;
 const TASK_JOINER = '；';
 const NO_VALUE = '—';
-
-// Month abbreviations from the platform's date data ("Mar", "Agu").
-const MONTH_FORMATS: Readonly<Record<'en' | 'id', Intl.DateTimeFormat>> = {
-  en: new Intl.DateTimeFormat('en', { day: 'numeric', month: 'short' }),
-  id: new Intl.DateTimeFormat('id', { day: 'numeric', month: 'short' }),
-};
 
 export type StepState = 'done' | 'current' | 'later';
 
@@ -118,15 +113,4 @@ export function detailRows(delivery: Delivery, language: Language): readonly Det
 /** The task names of the tasks row, or a dash when there are none. */
 export function tasksText(tasks: readonly string[]): string {
   return tasks.length === 0 ? NO_VALUE : tasks.join(TASK_JOINER);
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "5 Mar 14:30" or "3月5日 14:30", in local time on a 24-hour clock. */
-export function shortDateTime(t: Date, language: Language): string {
-  if (Number.isNaN(t.getTime())) return NO_VALUE;
-  const clock = `${two(t.getHours())}:${two(t.getMinutes())}`;
-  if (language === 'zh') return `${t.getMonth() + 1}月${t.getDate()}日 ${clock}`;
-  const month = MONTH_FORMATS[language].formatToParts(t).find((part) => part.type === 'month');
-  return `${t.getDate()} ${month?.value ?? ''} ${clock}`;
 }

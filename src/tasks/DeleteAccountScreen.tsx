@@ -20,33 +20,26 @@ const SPINNER_SIZE = 22;
 const BULLET = '· ';
 const HANG = '0.9em';
 
-/** The crash reporter as far as deletion needs it; clearing may not exist yet. */
-interface PendingReports {
-  sendStored(): Promise<void>;
-  clearPending?: () => Promise<void>;
-}
-
 export function DeleteAccountScreen() {
-  const services = useServices();
-  const { api, logWriter, log, session, navigator, appState } = services;
+  const { api, logWriter, log, session, navigator, appState, crash } = useServices();
   const t = useTexts(accountTexts);
   const route = useRoute();
   const showError = useShowError();
   const showMessage = useShowMessage();
-  const [deletion] = useState(() => {
-    const crash: PendingReports = services.crash;
-    return new AccountDeletion({
-      deleteAccount: () => deleteAccount(api),
-      wipeLog: () => logWriter.wipe(),
-      clearCrashReports: async () => crash.clearPending?.(),
-      log,
-      signOut: () => session.signOut(),
-      popToFirst: () => navigator.popToFirst(),
-      isShown: () => route.isActive,
-      showDeleted: () => showMessage(textsIn(accountTexts, appState.language).deleted),
-      showError,
-    });
-  });
+  const [deletion] = useState(
+    () =>
+      new AccountDeletion({
+        deleteAccount: () => deleteAccount(api),
+        wipeLog: () => logWriter.wipe(),
+        clearCrashReports: () => crash.clearPending(),
+        log,
+        signOut: () => session.signOut(),
+        popToFirst: () => navigator.popToFirst(),
+        isShown: () => route.isActive,
+        showDeleted: () => showMessage(textsIn(accountTexts, appState.language).deleted),
+        showError,
+      }),
+  );
   useObservable(deletion);
 
   return (

@@ -14,7 +14,8 @@ export {
   type StatusTone,
 } from './status';
 export { StatusChip, type StatusChipProps } from './StatusChip';
-export { relativeTime, shortDate, shortDateTime } from './time';
+export { shortDate, shortDateTime } from '../../core/dates';
+export { relativeTime } from './time';
 export {
   areaText,
   iconNameOf,

@@ -1,7 +1,8 @@
 // Runs with TZ=Asia/Jakarta (UTC+7, no daylight saving).
 import { describe, expect, it } from 'vitest';
 import type { Language } from '../../core/texts';
-import { relativeTime, shortDate, shortDateTime } from './time';
+import { shortDate, shortDateTime } from '../../core/dates';
+import { relativeTime } from './time';
 
 const NOW = Date.UTC(2024, 2, 5, 7, 30);
 const SECOND = 1000;
