@@ -141,6 +141,8 @@ test('fixing rejected applications starts from the earlier answers', async ({ ap
   await expect(claim.next).toHaveText('Next: record a test clip (min 30s)');
   await claim.back();
   await appDetail(page).getByTestId('back').click();
+  // The closed detail stays drawn for its exit; the next one must not be mistaken for it.
+  await expect(appDetail(page)).toHaveCount(0);
 
   const proposal = await openResubmission(app, 'a_loom_proposal', 'propose');
   await expect(proposal.title).toHaveText('Edit suggestion');
