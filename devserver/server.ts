@@ -37,6 +37,9 @@ const STORAGE_PREFIX = '/storage';
 const DEV_PREFIX = '/dev/';
 const JSON_BODY_LIMIT = 4 * 1024 * 1024;
 const REQUEST_ID_BYTES = 8;
+const CORS_METHODS = 'GET, POST, PUT, DELETE';
+const CORS_HEADERS = 'authorization, content-type, accept-language, x-app-platform, x-app-build';
+const CORS_MAX_AGE_S = 600;
 
 export interface ServerOptions {
   /** SQLite file path or ':memory:' (default). */
@@ -60,6 +63,13 @@ export interface ServerOptions {
   now?: () => number;
   /** Lines for the person at the terminal; console.log unless quiet. */
   notify?: (text: string) => void;
+  /** Serves every listener over https with this PEM key and certificate. */
+  https?: { key: string | Buffer; cert: string | Buffer };
+  /**
+   * Origins of app pages served elsewhere that may call the API and /health,
+   * as a test server that an app on another origin is pointed at.
+   */
+  appOrigins?: readonly string[];
 }
 
 export interface RunningServer {
@@ -107,8 +117,13 @@ function baseApp(
   ctx: ServerContext,
   quiet: boolean,
   storagePrefix: string | null,
+  tls: ServerOptions['https'] | null = null,
+  appOrigins: ReadonlySet<string> = new Set(),
 ): FastifyInstance {
+  // Typed as the plain-http instance either way: the routes do not care.
+  const tlsOption: object = tls ? { https: tls } : {};
   const app = Fastify({
+    ...tlsOption,
     logger: false,
     genReqId: () => randomBytes(REQUEST_ID_BYTES).toString('hex'),
     requestIdHeader: false,
@@ -135,6 +150,21 @@ function baseApp(
       storagePrefix !== null &&
       (storagePrefix === '' || path === storagePrefix || path.startsWith(`${storagePrefix}/`));
     if (isStorage) applyStorageCors(reply);
+    else if (allowedAppOrigin(request.headers.origin, appOrigins, path)) {
+      const origin = request.headers.origin!;
+      reply
+        .header('access-control-allow-origin', origin)
+        .header('vary', 'Origin')
+        .header('access-control-expose-headers', 'x-request-id');
+      if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+        return reply
+          .code(204)
+          .header('access-control-allow-methods', CORS_METHODS)
+          .header('access-control-allow-headers', CORS_HEADERS)
+          .header('access-control-max-age', String(CORS_MAX_AGE_S))
+          .send();
+      }
+    }
     // Controls are never faulted, and answer only loopback names, so a page
     // elsewhere that resolves to 127.0.0.1 cannot drive them.
     if (path.startsWith(DEV_PREFIX)) return requireLoopbackHost(request);
@@ -155,6 +185,16 @@ function baseApp(
   app.setErrorHandler((error, request, reply) => answerError(error, request, reply));
   app.setNotFoundHandler((request, reply) => sendError(request, reply, 404, 'not_found'));
   return app;
+}
+
+/** Only the API and the health check answer pages of other origins. */
+function allowedAppOrigin(
+  origin: string | undefined,
+  appOrigins: ReadonlySet<string>,
+  path: string,
+): boolean {
+  if (origin === undefined || !appOrigins.has(origin)) return false;
+  return path === '/health' || path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
 }
 
 function positiveInteger(name: string, value: number): number {
@@ -226,8 +266,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     },
   };
 
-  const app = baseApp(ctx, quiet, storagePort === null ? STORAGE_PREFIX : null);
-  const storageApp = storagePort === null ? null : baseApp(ctx, quiet, '');
+  const tls = options.https ?? null;
+  const appOrigins = new Set(options.appOrigins ?? []);
+  const app = baseApp(ctx, quiet, storagePort === null ? STORAGE_PREFIX : null, tls, appOrigins);
+  const storageApp = storagePort === null ? null : baseApp(ctx, quiet, '', tls);
+  const scheme = tls ? 'https' : 'http';
   app.decorate('outbox', outbox);
   try {
     await seedObjects(objects);
@@ -264,10 +307,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     }
 
     await app.listen({ host, port: options.port ?? 0 });
-    const url = `http://${hostInUrl(host)}:${(app.server.address() as { port: number }).port}`;
+    const url = `${scheme}://${hostInUrl(host)}:${(app.server.address() as { port: number }).port}`;
     if (storageApp) {
       await storageApp.listen({ host, port: storagePort ?? 0 });
-      storageBase = `http://${hostInUrl(host)}:${(storageApp.server.address() as { port: number }).port}`;
+      storageBase = `${scheme}://${hostInUrl(host)}:${(storageApp.server.address() as { port: number }).port}`;
     } else {
       storageBase = `${url}${STORAGE_PREFIX}`;
     }

@@ -125,6 +125,21 @@ export class AppDriver {
     await expect(this.home.shell).toBeVisible();
   }
 
+  /** The app's encrypted storage entries of the token and the base that issued it. */
+  async storedToken(): Promise<{ token: string | null; base: string | null }> {
+    await this.page.evaluate(await secureStoreBundle());
+    return this.page.evaluate(
+      async ({ name, keys }) => {
+        const open = (globalThis as unknown as Record<string, unknown>).tapuSecureStore as (
+          name: string,
+        ) => { read(key: string): Promise<string | null> };
+        const store = open(name);
+        return { token: await store.read(keys.token), base: await store.read(keys.tokenBase) };
+      },
+      { name: SECURE_STORAGE_NAME, keys: SecureKeys },
+    );
+  }
+
   /**
    * Signs in as a demo account (`phone`, `email`) or an account id without the
    * sign-in screen: a token from the dev server goes into the app's encrypted

@@ -3,11 +3,13 @@
 import { spawnSync } from 'node:child_process';
 import { checkFirstScreenBudget } from './bundleBudget.mjs';
 import { ensureChromium } from './chromium.mjs';
+import { withDemoPasscode } from './demoBuildEnv.mjs';
 
 const DIST = 'dist';
 
 const chromium = ensureChromium();
-const env = { ...process.env, CHROMIUM_PATH: chromium };
+// The browser tests unlock developer mode with the demo passcode.
+const env = withDemoPasscode({ ...process.env, CHROMIUM_PATH: chromium });
 if (!process.env.E2E_SKIP_BUILD) {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',

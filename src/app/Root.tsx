@@ -21,7 +21,10 @@ function FirstScreen({ ready, signedIn }: { ready: boolean; signedIn: boolean })
 }
 
 export function Root() {
-  const { appState, serverSelection, navigator, snackbars } = useServices();
+  const { appState, serverSelection, navigator, snackbars, screens, developer } = useServices();
+  const openDeveloper = () => {
+    if (!developer.screenOpen) void screens.open('developer', {});
+  };
   useObservable(appState);
   useObservable(serverSelection);
   return (
@@ -34,7 +37,11 @@ export function Root() {
           sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
         >
           {!serverSelection.isProduction && (
-            <TestServerBanner address={serverSelection.baseAddress} language={appState.language} />
+            <TestServerBanner
+              address={serverSelection.baseAddress}
+              language={appState.language}
+              onOpen={openDeveloper}
+            />
           )}
           <NavigatorHost navigator={navigator}>
             <FirstScreen ready={appState.ready} signedIn={appState.signedIn} />

@@ -20,7 +20,7 @@ function hostOf(address: string): string {
 export function TestServerBanner(props: {
   address: string;
   language: Language;
-  /** Opens the developer screen; the banner is only a mark until that exists. */
+  /** Opens the developer screen. */
   onOpen?: () => void;
 }) {
   return (
@@ -33,6 +33,7 @@ export function TestServerBanner(props: {
         gap: 1,
         px: 2,
         py: 0.75,
+        minHeight: 48,
         bgcolor: 'warning.main',
         color: 'warning.contrastText',
       }}

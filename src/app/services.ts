@@ -19,7 +19,7 @@ import { NO_UPDATE_BADGES } from '../core/updateBadges';
 import { CrashReporter, InstallId, LogPayloads, LogUploads, LogWriter } from '../diagnostics';
 import type { Platform } from '../platform/platform';
 import { IconCache, PendingShotStore, UploadEngine } from '../recording';
-import { DeviceIntegrity } from '../signin';
+import { DeveloperMode, DeviceIntegrity, ServerSwitch } from '../signin';
 import { Snackbars } from '../ui/snackbars';
 import { RouteLogger } from './routeLogger';
 import { ScreenRegistry } from './screens';
@@ -31,9 +31,11 @@ export type { Platform, Services };
 export interface UpdateChecks {
   start(): void;
   check(): Promise<unknown>;
+  /** Forgets what belongs to the current server; a server switch calls it. */
+  reset(): Promise<void> | void;
 }
 
-const noUpdates: UpdateChecks = { start() {}, check: async () => null };
+const noUpdates: UpdateChecks = { start() {}, check: async () => null, reset() {} };
 
 declare module '../core/services' {
   interface Services {
@@ -101,6 +103,25 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
     platform.files,
     () => appState.config?.iconBase ?? build.iconBase,
   );
+  const updates = noUpdates;
+  const developer = new DeveloperMode({
+    servers: serverSelection,
+    settings,
+    build,
+    log,
+    show: (text) => snackbars.show(text),
+    language: () => language.value,
+    askPasscode: () => screens.open('devPasscode', {}),
+  });
+  const serverSwitch = new ServerSwitch({
+    servers: serverSelection,
+    session,
+    crash,
+    appState,
+    updates,
+    http: platform.http,
+    log,
+  });
   return {
     build,
     platform,
@@ -126,7 +147,9 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
     uploads,
     logUpload,
     crash,
-    updates: noUpdates,
+    developer,
+    serverSwitch,
+    updates,
     updateBadges: NO_UPDATE_BADGES,
   };
 }

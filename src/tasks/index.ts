@@ -39,7 +39,5 @@ declare module '../core/screens' {
     signOutConfirm: { params: Record<string, never>; result: boolean };
     account: { params: Record<string, never>; result: void };
     deleteAccount: { params: Record<string, never>; result: void };
-    /** Opened from the settings screen while developer mode is on. */
-    developer: { params: Record<string, never>; result: void };
   }
 }

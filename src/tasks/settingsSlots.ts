@@ -34,6 +34,6 @@ function openSitePage(services: Services, page: LegalPage): Promise<void> {
 export const SETTINGS_SLOTS: SettingsSlots = {
   UpdateEntry: null,
   LogEntry: LogMenuEntry,
-  versionTap: null,
+  versionTap: (services) => void services.developer.tap(),
   openLegalPage: openSitePage,
 };
