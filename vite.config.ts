@@ -15,10 +15,17 @@ export default defineConfig({
     host: '127.0.0.1',
     // `npm run dev`: the dev server answers everything that is not the app.
     proxy: Object.fromEntries(
-      ['/api', '/health', '/dev', '/site', '/icons', '/storage', '/admin', '/updates'].map((p) => [
-        p,
-        'http://127.0.0.1:8787',
-      ]),
+      [
+        '/api',
+        '/health',
+        '/dev',
+        '/site',
+        '/icons',
+        '/storage',
+        '/admin',
+        '/updates',
+        '/packages',
+      ].map((p) => [p, 'http://127.0.0.1:8787']),
     ),
   },
   test: {

@@ -4,9 +4,18 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { deliveriesSection, deliveryFormRoutes, DELIVERY_DONE_TEXTS } from './adminDeliveries';
-import { formBody, formValue, oneText, requireOwnForm, time } from './adminForms';
+import {
+  CONSOLE_STYLE,
+  consoleNav,
+  formBody,
+  formValue,
+  oneText,
+  requireOwnForm,
+  time,
+} from './adminForms';
 import { mediaPolicy, submissionsSection } from './adminSubmissions';
 import { adminLogRoutes, logsSection } from './adminLogs';
+import { adminVersionRoutes } from './adminVersions';
 import { failure, parseInput } from './errors';
 import { html, newNonce, SafeHtml } from './html';
 import { requireLoopbackHost } from './loopback';
@@ -40,29 +49,6 @@ const DONE_TEXTS = {
 } as const;
 
 type Done = keyof typeof DONE_TEXTS;
-
-const STYLE = `
-body { margin: 0; font: 14px/1.45 system-ui, sans-serif; color: #1d1f1c; background: #f4f4f0; }
-header { background: #2f9a52; color: #fff; padding: 12px 20px; }
-header h1 { margin: 0; font-size: 18px; }
-main { padding: 12px 20px 40px; }
-section { background: #fff; border: 1px solid #dcddd7; border-radius: 8px; padding: 12px 16px; margin: 12px 0; }
-h2 { font-size: 16px; margin: 0 0 8px; }
-table { border-collapse: collapse; width: 100%; }
-th, td { text-align: left; padding: 4px 8px; border-bottom: 1px solid #ecebe5; vertical-align: top; }
-th { color: #6b6e68; font-weight: 600; }
-.code { font: 600 16px ui-monospace, monospace; letter-spacing: 2px; }
-.done { background: #e0f3e7; color: #1f8a47; padding: 8px 12px; border-radius: 6px; }
-.status-approved { color: #1f8a47; } .status-rejected { color: #c63d3d; } .status-pending { color: #a5650b; }
-form { margin: 6px 0; }
-fieldset { border: 1px solid #ecebe5; border-radius: 6px; margin: 6px 0; }
-label { display: inline-block; margin: 2px 10px 2px 0; }
-input[type=text], textarea, select { font: inherit; padding: 3px 6px; }
-textarea { width: 100%; max-width: 32rem; }
-button { font: inherit; padding: 3px 12px; }
-.muted { color: #6b6e68; }
-.hash { font: 12px ui-monospace, monospace; word-break: break-all; }
-`;
 
 const approveForm = z.object({ pay_text: oneText(200).optional() });
 
@@ -113,6 +99,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   // Under this plugin, so its forms are read by the parser above.
   await app.register(deliveryFormRoutes);
   await app.register(adminLogRoutes);
+  await app.register(adminVersionRoutes);
 
   function codesSection(at: number): SafeHtml {
     const state = db.prepare(
@@ -458,11 +445,14 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
           <meta name="viewport" content="width=device-width, initial-scale=1" />
           <title>Tapuna reviewer console</title>
           <style nonce="${nonce}">
-            ${new SafeHtml(STYLE)}
+            ${new SafeHtml(CONSOLE_STYLE)}
           </style>
         </head>
         <body>
-          <header><h1>Tapuna reviewer console</h1></header>
+          <header>
+            <h1>Tapuna reviewer console</h1>
+            ${consoleNav('console')}
+          </header>
           <main>
             ${done ? html`<p class="done" role="status">${DONE_TEXTS[done]}</p>` : ''}
             ${codesSection(now())} ${submissionsSection(app)} ${applicationsSection()}

@@ -1,8 +1,10 @@
 // What every route of the dev server reaches through `app.ctx`.
 import type Database from 'better-sqlite3';
 import type { FaultRules } from './faults';
+import type { PackageFaults } from './packages';
 import type { ObjectStore, PutConditions } from './storage';
 import type { Uploads } from './uploads';
+import type { Versions } from './versions';
 
 export interface ServerContext {
   readonly db: Database.Database;
@@ -12,6 +14,10 @@ export interface ServerContext {
   readonly objects: ObjectStore;
   readonly faults: FaultRules;
   readonly uploads: Uploads;
+  /** Published app versions and their packages. */
+  readonly versions: Versions;
+  /** Switches that make package downloads misbehave. */
+  readonly packageFaults: PackageFaults;
   /** Absolute signed address of a storage object; expiresAt in Unix seconds. */
   signedStorageUrl(
     method: 'GET' | 'PUT',

@@ -6,7 +6,7 @@
 // lists and maps typed by the worker are JSON texts.
 import Database from 'better-sqlite3';
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -160,17 +160,22 @@ CREATE TABLE IF NOT EXISTS log_uploads (
   created_at INTEGER NOT NULL
 );
 
+-- Published app versions. Each package is a stored object (package_key),
+-- served at /packages/<package_file>; size and sha256 are the server's own
+-- measure of the bytes. min_build counts only while forced is set.
 CREATE TABLE IF NOT EXISTS app_versions (
-  build INTEGER PRIMARY KEY CHECK (build >= 1),
   platform TEXT NOT NULL DEFAULT 'android',
+  build INTEGER NOT NULL CHECK (build >= 1),
   name TEXT NOT NULL,
-  min_build INTEGER NOT NULL DEFAULT 0,
-  url TEXT,                            -- absolute address, or NULL when the package is in storage
-  package_key TEXT,
-  sha256 TEXT,
-  size INTEGER,
-  notes_i18n TEXT,
-  published_at INTEGER NOT NULL
+  notes_i18n TEXT NOT NULL,
+  forced INTEGER NOT NULL DEFAULT 0 CHECK (forced IN (0, 1)),
+  min_build INTEGER NOT NULL DEFAULT 0 CHECK (min_build BETWEEN 0 AND build),
+  package_file TEXT NOT NULL UNIQUE,
+  package_key TEXT NOT NULL,
+  size INTEGER NOT NULL CHECK (size >= 1),
+  sha256 TEXT NOT NULL,
+  published_at INTEGER NOT NULL,
+  PRIMARY KEY (platform, build)
 );
 
 -- Sign-in codes as salted SHA-256 digests; the codes themselves reach only
@@ -254,6 +259,8 @@ export function openDatabase(path: string): OpenedDatabase {
     }
     // Version 1 files lack the client address of code requests.
     if (version === 1) db.exec('ALTER TABLE code_requests ADD COLUMN client TEXT');
+    // Older files hold an app_versions table of another shape that no route ever wrote.
+    if (version >= 1 && version < 3) db.exec('DROP TABLE IF EXISTS app_versions');
     db.exec(SCHEMA);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
     return { db, isNew: version === 0 };

@@ -1,11 +1,22 @@
 // /dev controls for tests and demos: a token for a demo account, a reset to
-// the seed, the configuration switches and the upload settings.
-import type { FastifyPluginAsync } from 'fastify';
+// the seed, the configuration switches, the upload settings and published
+// app versions.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { issueToken } from './auth';
-import { failure, parseInput } from './errors';
+import { failure, parseInput, requestLang } from './errors';
 import { guardDevControl } from './loopback';
 import { DEMO_ACCOUNTS } from './seed';
+import {
+  buildNumber,
+  generatedPackage,
+  MAX_PACKAGE_BYTES,
+  notesText,
+  requestOrigin,
+  versionName,
+  versionRecord,
+  type PublishedVersion,
+} from './versions';
 import {
   captchaSchema,
   iconBaseSchema,
@@ -30,6 +41,31 @@ const uploadsBody = z.strictObject({
   part_bytes: z.number().int().min(1).max(MAX_PART_BYTES).nullable().optional(),
   part_url_ttl_s: z.number().int().min(1).max(MAX_URL_TTL_S).nullable().optional(),
 });
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+const versionBody = z
+  .strictObject({
+    version: versionName,
+    build: buildNumber,
+    notes: z
+      .union([notesText, z.strictObject({ en: notesText, id: notesText, zh: notesText })])
+      .optional(),
+    force: z.boolean().optional(),
+    min_build: z.number().int().min(0).optional(),
+    /** The package itself, base64. */
+    bytes: z.string().regex(BASE64).optional(),
+    /** Or its size: deterministic bytes are made up to it. */
+    size: z.number().int().min(1).max(MAX_PACKAGE_BYTES).optional(),
+  })
+  .refine((v) => (v.bytes === undefined) !== (v.size === undefined), {
+    path: ['bytes'],
+    message: 'exactly one of bytes and size',
+  });
+
+async function* oneChunk(bytes: Buffer): AsyncGenerator<Uint8Array> {
+  yield bytes;
+}
 
 export const devRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', guardDevControl);
@@ -68,5 +104,39 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     const patch = parseInput(uploadsBody, request.body, 'body');
     app.ctx.uploads.configure({ partBytes: patch.part_bytes, partUrlTtlS: patch.part_url_ttl_s });
     return uploadSettings();
+  });
+
+  const record = (request: FastifyRequest, version: PublishedVersion): Record<string, unknown> =>
+    versionRecord(version, requestLang(request), requestOrigin(request));
+
+  app.get('/dev/versions', async (request) => ({
+    versions: app.ctx.versions.list().map((v) => record(request, v)),
+  }));
+
+  // Publishes a version from the package's bytes, or from made-up bytes of a size.
+  app.post('/dev/versions', async (request) => {
+    const body = parseInput(versionBody, request.body, 'body');
+    const notes =
+      typeof body.notes === 'object'
+        ? body.notes
+        : { en: body.notes ?? '', id: body.notes ?? '', zh: body.notes ?? '' };
+    const published = await app.ctx.versions.publish(
+      {
+        version: body.version,
+        build: body.build,
+        notes,
+        force: body.force ?? false,
+        minBuild: body.min_build,
+      },
+      body.bytes === undefined
+        ? generatedPackage(body.build, body.size!)
+        : oneChunk(Buffer.from(body.bytes, 'base64')),
+    );
+    return record(request, published);
+  });
+
+  app.delete('/dev/versions', async () => {
+    await app.ctx.versions.clear();
+    return { versions: [] };
   });
 };

@@ -78,6 +78,16 @@ export const errorTexts = {
     id: 'Ini tidak bisa dilakukan pada tahap pengantaran sekarang.',
     zh: '设备配送当前的环节不能进行这一步。',
   },
+  version_exists: {
+    en: 'This build is already published. Delete it first to publish it again.',
+    id: 'Build ini sudah diterbitkan. Hapus dulu untuk menerbitkannya lagi.',
+    zh: '这个 build 已经发布过。要重新发布，请先删除它。',
+  },
+  empty_package: {
+    en: 'The package file is empty.',
+    id: 'File paket kosong.',
+    zh: '安装包文件是空的。',
+  },
   injected_fault: {
     en: 'Simulated failure for testing.',
     id: 'Gangguan simulasi untuk pengujian.',

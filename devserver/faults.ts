@@ -287,7 +287,7 @@ type WriteCallback = (error?: Error | null) => void;
 type Chunk = string | Uint8Array;
 
 /** Lets the first `limit` body bytes of the answer through, then kills the connection. */
-function cutAnswer(
+export function cutAnswer(
   res: ServerResponse,
   limit: number,
   stallMs: number,

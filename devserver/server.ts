@@ -16,10 +16,12 @@ import { applyFault, faultRoutes, FaultRules } from './faults';
 import { iconRoutes } from './icons';
 import { isLoopbackHost, requireLoopbackHost } from './loopback';
 import { Outbox, outboxRoutes } from './outbox';
+import { PackageFaults, packageFaultRoutes, packageRoutes } from './packages';
 import { applySeed } from './seed';
 import { seedObjects } from './seedMedia';
 import { siteRoutes } from './site';
 import { DEFAULT_PART_BYTES, DEFAULT_PART_URL_TTL_S, Uploads } from './uploads';
+import { Versions } from './versions';
 import {
   applyStorageCors,
   DirObjectStore,
@@ -243,6 +245,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     conditions,
   ) => storageBase + signStorageUrl(method, key, expiresAt, conditions);
   const uploads = new Uploads(db, objects, now, signedStorageUrl, uploadSettings);
+  const versions = new Versions(db, objects, now);
+  const packageFaults = new PackageFaults();
 
   const ctx: ServerContext = {
     db,
@@ -251,10 +255,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     objects,
     faults,
     uploads,
+    versions,
+    packageFaults,
     closing: closer.signal,
     signedStorageUrl,
     async reset() {
       faults.clear();
+      packageFaults.clear();
       outbox.clear();
       uploads.resetSettings();
       db.transaction(() => {
@@ -276,6 +283,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     await seedObjects(objects);
     app.get('/health', async () => ({ status: 'ok' }));
     await app.register(faultRoutes);
+    await app.register(packageFaultRoutes);
     await app.register(devRoutes);
     await app.register(outboxRoutes);
     await app.register(
@@ -286,6 +294,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     );
     await app.register(siteRoutes);
     await app.register(iconRoutes);
+    await app.register(packageRoutes);
     await app.register(adminRoutes);
     if (storageApp) await storageApp.register(storageRoutes);
     else await app.register(storageRoutes, { prefix: STORAGE_PREFIX });

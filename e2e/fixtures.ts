@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { build } from 'esbuild';
+import type { PackageFault } from '../devserver/packages';
 import { createServer, type RunningServer } from '../devserver/server';
 import { SECURE_STORAGE_NAME, SecureKeys } from '../src/core/settingsKeys';
 import { HomeShell } from './pages/homeShell';
@@ -84,6 +85,48 @@ export class AppDriver {
   /** Clears every fault rule. */
   async clearFaults(): Promise<void> {
     const res = await fetch(new URL('/dev/faults', this.server.url), { method: 'DELETE' });
+    expect(res.ok).toBe(true);
+  }
+
+  /**
+   * Publishes an app version on the dev server, from its package's `bytes` or
+   * from made-up bytes of `size`; answers the record with `url`, `size` and `sha256`.
+   */
+  async publishVersion(version: {
+    version: string;
+    build: number;
+    notes?: string;
+    force?: boolean;
+    min_build?: number;
+    bytes?: Uint8Array;
+    size?: number;
+  }): Promise<{ url: string; size: number; sha256: string; file: string }> {
+    const { bytes, ...rest } = version;
+    const res = await fetch(new URL('/dev/versions', this.server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        ...rest,
+        ...(bytes ? { bytes: Buffer.from(bytes).toString('base64') } : {}),
+      }),
+    });
+    expect(res.ok).toBe(true);
+    return (await res.json()) as { url: string; size: number; sha256: string; file: string };
+  }
+
+  /** Removes every published version (and with them any required update). */
+  async clearVersions(): Promise<void> {
+    const res = await fetch(new URL('/dev/versions', this.server.url), { method: 'DELETE' });
+    expect(res.ok).toBe(true);
+  }
+
+  /** Makes package downloads misbehave (each switch until cleared, or `once`); none clears them. */
+  async packageFault(...switches: PackageFault[]): Promise<void> {
+    const res = await fetch(new URL('/dev/package-faults', this.server.url), {
+      method: switches.length === 0 ? 'DELETE' : 'POST',
+      headers: switches.length === 0 ? {} : { 'content-type': 'application/json' },
+      body: switches.length === 0 ? undefined : JSON.stringify(switches),
+    });
     expect(res.ok).toBe(true);
   }
 

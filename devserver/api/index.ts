@@ -9,6 +9,7 @@ import { meRoutes } from './me';
 import { noticeRoutes } from './notices';
 import { taskRoutes } from './tasks';
 import { uploadRoutes } from './uploads';
+import { versionRoutes } from './version';
 
 export const apiPlugins: readonly FastifyPluginAsync[] = [
   configRoutes,
@@ -20,4 +21,5 @@ export const apiPlugins: readonly FastifyPluginAsync[] = [
   noticeRoutes,
   uploadRoutes,
   logRoutes,
+  versionRoutes,
 ];

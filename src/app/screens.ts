@@ -10,6 +10,7 @@ import { diagnosticsScreens } from '../diagnostics';
 import { recordingScreens } from '../recording';
 import { signinScreens } from '../signin';
 import { taskScreens } from '../tasks';
+import { updatesScreens } from '../updates';
 import { viewScreens } from '../views';
 import type { RouteName } from './routeLogger';
 
@@ -46,6 +47,8 @@ const REGISTRY: Registry = {
   languageMenu: { kind: 'sheet', load: viewScreens.languageMenu },
   logUpload: { kind: 'sheet', load: diagnosticsScreens.logUpload },
   logUploadConfirm: { kind: 'dialog', load: diagnosticsScreens.logUploadConfirm },
+  updateSheet: { kind: 'sheet', load: updatesScreens.updateSheet },
+  forcedUpdate: { kind: 'dialog', load: updatesScreens.forcedUpdate },
 };
 
 export class ScreenRegistry implements Screens {

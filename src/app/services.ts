@@ -15,32 +15,31 @@ import { Log } from '../core/log';
 import { Navigator } from '../core/navigator';
 import type { Services } from '../core/services';
 import { SettingsStore } from '../core/settingsStore';
-import { NO_UPDATE_BADGES } from '../core/updateBadges';
+import type { UpdateBadges } from '../core/updateBadges';
 import { CrashReporter, InstallId, LogPayloads, LogUploads, LogWriter } from '../diagnostics';
 import type { Platform } from '../platform/platform';
 import { IconCache, PendingShotStore, UploadEngine } from '../recording';
 import { DeveloperMode, DeviceIntegrity, ServerSwitch } from '../signin';
 import { Snackbars } from '../ui/snackbars';
+import { PackageDownloader, UpdateManager, type ForcedDialogHost } from '../updates';
 import { RouteLogger } from './routeLogger';
 import { ScreenRegistry } from './screens';
 import type { StartDeps } from './start';
 
 export type { Platform, Services };
 
-/** Services that later work provides; until then they do nothing. */
-export interface UpdateChecks {
-  start(): void;
-  check(): Promise<unknown>;
-  /** Forgets what belongs to the current server; a server switch calls it. */
-  reset(): Promise<void> | void;
-}
-
-const noUpdates: UpdateChecks = { start() {}, check: async () => null, reset() {} };
-
-declare module '../core/services' {
-  interface Services {
-    updates: UpdateChecks;
-  }
+/** The Me-tab and settings dots, read from the update manager. */
+function badgesOf(updates: UpdateManager): UpdateBadges {
+  return {
+    get meDot() {
+      return updates.hasUnseenUpdate;
+    },
+    get settingsDot() {
+      return updates.hasUnseenSettingsUpdate;
+    },
+    markSeenMe: () => updates.markSeen(),
+    subscribe: (listener) => updates.subscribe(listener),
+  };
 }
 
 export function createServices(platform: Platform, build: BuildSettings): Services {
@@ -103,7 +102,33 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
     platform.files,
     () => appState.config?.iconBase ?? build.iconBase,
   );
-  const updates = noUpdates;
+  const downloads = new PackageDownloader({
+    http: platform.http,
+    files: platform.files,
+    host,
+    workers: platform.workers,
+    settings,
+    log,
+  });
+  const forcedDialog: ForcedDialogHost = {
+    // Start-up is done and the first screen has been drawn.
+    canShow: () => appState.ready && navigator.first.element !== null,
+    // The dialog closes itself once the requirement clears; a dropped open
+    // resolves at once and the manager's loop tries again.
+    show: () => screens.open('forcedUpdate', {}).then(() => undefined),
+  };
+  const updates = new UpdateManager({
+    api,
+    servers: serverSelection,
+    appInfo,
+    settings,
+    files: platform.files,
+    log,
+    devFlavor: build.devFlavor,
+    dialogs: forcedDialog,
+    snackbars,
+    language,
+  });
   const developer = new DeveloperMode({
     servers: serverSelection,
     settings,
@@ -150,7 +175,8 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
     developer,
     serverSwitch,
     updates,
-    updateBadges: NO_UPDATE_BADGES,
+    downloads,
+    updateBadges: badgesOf(updates),
   };
 }
 

@@ -34,7 +34,8 @@ export interface StartDeps {
     readonly hasProfile: boolean;
     readonly signedIn: boolean;
   };
-  updates: { start(): void; check(): Promise<unknown> };
+  /** Starts itself once; `check` without force is throttled. */
+  updates: { start(): void; check(force?: boolean): Promise<unknown> };
   lifecycle: Lifecycle;
 }
 

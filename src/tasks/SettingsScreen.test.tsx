@@ -57,6 +57,7 @@ describe('SettingsScreen', () => {
       'accountSettings',
       'termsOfUse',
       'privacyPolicy',
+      'update-entry',
       'log-menu',
       'logout',
       'appVersion',

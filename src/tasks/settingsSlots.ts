@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import type { Services } from '../core/services';
 import { LogMenuEntry } from '../diagnostics';
 import { openLegalPage, type LegalPage } from '../signin';
+import { UpdateEntry } from '../updates';
 
 export type { LegalPage };
 
@@ -32,7 +33,7 @@ function openSitePage(services: Services, page: LegalPage): Promise<void> {
 }
 
 export const SETTINGS_SLOTS: SettingsSlots = {
-  UpdateEntry: null,
+  UpdateEntry,
   LogEntry: LogMenuEntry,
   versionTap: (services) => void services.developer.tap(),
   openLegalPage: openSitePage,

@@ -1,0 +1,51 @@
+// Reading and writing the version the server offers. The same JSON form is
+// kept in the preferences while an update is required.
+import { isObject, type JsonObject } from '../core/json';
+import type { UpdateInfo } from './types';
+
+const SHA256 = /^[0-9a-fA-F]{64}$/;
+
+/** The format error every unreadable version answer fails with. */
+export const versionFormatError = (): SyntaxError => new SyntaxError('version');
+
+/**
+ * Package addresses must be https; plain http is accepted only while the API
+ * base itself is http (a development server).
+ */
+export function packageUrlAllowed(url: string, apiBase: string): boolean {
+  return url.startsWith('https://') || (apiBase.startsWith('http://') && url.startsWith('http://'));
+}
+
+/** Parses an offered version; fails with the format error "version". */
+export function parseUpdateInfo(value: unknown, apiBase: string): UpdateInfo {
+  if (!isObject(value)) throw versionFormatError();
+  const { version, build, url } = value;
+  if (typeof version !== 'string' || version === '') throw versionFormatError();
+  if (!Number.isSafeInteger(build)) throw versionFormatError();
+  if (typeof url !== 'string' || !packageUrlAllowed(url, apiBase)) throw versionFormatError();
+  return {
+    version,
+    build: build as number,
+    url,
+    notes: typeof value.notes === 'string' ? value.notes.trim() : '',
+    size:
+      Number.isSafeInteger(value.size) && (value.size as number) >= 1
+        ? (value.size as number)
+        : null,
+    sha256:
+      typeof value.sha256 === 'string' && SHA256.test(value.sha256)
+        ? value.sha256.toLowerCase()
+        : null,
+  };
+}
+
+export function updateInfoJson(info: UpdateInfo): JsonObject {
+  return {
+    version: info.version,
+    build: info.build,
+    url: info.url,
+    notes: info.notes,
+    size: info.size,
+    sha256: info.sha256,
+  };
+}
