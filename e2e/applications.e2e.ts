@@ -65,7 +65,7 @@ test('a worker taps unread messages: the dot goes and the badge drops', async ({
   await expect(welcome.getByTestId('unreadDot')).toBeVisible();
   await welcome.click();
   await expect(welcome.getByTestId('unreadDot')).toHaveCount(0);
-  await expect(home.messagesBadge).toHaveText(String(before - 1));
+  await expect(home.messagesBadge).toHaveAttribute('data-count', String(before - 1));
   await expect(detail(page)).toHaveCount(0);
 
   // A message about an application opens it.
@@ -74,7 +74,7 @@ test('a worker taps unread messages: the dot goes and the badge drops', async ({
   await expect(detail(page).getByTestId('statusBanner')).toBeVisible();
   await back(page);
   await expect(approved.getByTestId('unreadDot')).toHaveCount(0);
-  await expect(home.messagesBadge).toHaveText(String(before - 2));
+  await expect(home.messagesBadge).toHaveAttribute('data-count', String(before - 2));
 
   // Both stay read after the list reloads from the server.
   await home.tab(TASKS_TAB).click();

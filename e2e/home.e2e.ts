@@ -30,7 +30,7 @@ test('a signed-in user moves between the tabs and switches the language', async 
   const home = app.home;
   await app.signInAs('phone');
   await expectShellIn(home, 'en', TASKS_TAB);
-  await expect(home.messagesBadge).toHaveText(/^[1-9]\d*$/);
+  await expect(home.messagesBadge).toHaveAttribute('data-count', /^[1-9]\d*$/);
   await app.screenshot('home-en');
 
   const content = ['tasksList', 'applicationsList', 'messagesList', 'meName'];

@@ -7,9 +7,11 @@ import { createServices, startDeps } from './app/services';
 import { ServicesProvider } from './core/services';
 import { start } from './app/start';
 import { createWebPlatform } from './app/webPlatform';
+import { followDocumentLanguage } from './platform/documentLanguage';
 
 const build = readBuildSettings();
 const services = createServices(createWebPlatform(build), build);
+followDocumentLanguage(services.language);
 
 void start(startDeps(services), () => {
   // React's root error callbacks reach the crash reporter as the UI's error hook.

@@ -33,8 +33,8 @@ export class HomeShell {
     await expect(this.panel(index).getByTestId('loadSpinner')).toHaveCount(0);
   }
 
-  /** The unread count the Messages tab shows. */
+  /** The unread count the Messages tab shows (drawn from its `data-count`). */
   async badge(): Promise<number> {
-    return Number(await this.messagesBadge.textContent());
+    return Number(await this.messagesBadge.getAttribute('data-count'));
   }
 }

@@ -12,7 +12,8 @@ export class MeTab {
     this.avatar = page.getByTestId('meAvatar');
     this.name = page.getByTestId('meName');
     this.line = page.getByTestId('meLine');
-    this.banner = page.getByTestId('restrictedBanner');
+    // The Tasks tab, built first and kept, has a banner of its own.
+    this.banner = page.getByTestId('meTab').getByTestId('restrictedBanner');
     this.deviceRow = page.getByTestId('deviceRow');
   }
 

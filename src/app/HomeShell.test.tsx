@@ -93,8 +93,32 @@ describe('HomeShell', () => {
     await shell({ profile: { unread } });
     const badge = screen.queryByTestId('messagesBadge');
     if (shown === null) expect(badge).not.toBeInTheDocument();
-    else expect(badge).toHaveTextContent(shown);
+    else expect(badge).toHaveAttribute('data-count', shown);
   });
+
+  it.each([
+    ['en', 0, ['Tasks', 'Applications', 'Messages', 'Me']],
+    ['en', 3, ['Tasks', 'Applications', 'Messages, 3 unread', 'Me']],
+    ['id', 3, ['Tugas', 'Pengajuan', 'Pesan, 3 belum dibaca', 'Saya']],
+    ['zh', 12, ['任务', '我的申请', '消息，12 条未读', '我的']],
+  ] as const)(
+    'names the destinations in %s with %i unread, the shown one as current',
+    async (language, unread, names) => {
+      await shell({ language, profile: { unread } });
+      const destinations = [0, 1, 2, 3].map((index) => screen.getByTestId(`tab${index}`));
+      expect(destinations.map((tab) => tab.getAttribute('aria-label'))).toEqual(names);
+      expect(screen.getByRole('button', { name: names[2] })).toBe(destinations[2]);
+      expect(destinations.map((tab) => tab.getAttribute('aria-current'))).toEqual([
+        'page',
+        null,
+        null,
+        null,
+      ]);
+      await select(2);
+      expect(screen.getByTestId('tab2')).toHaveAttribute('aria-current', 'page');
+      expect(screen.getByTestId('tab0')).not.toHaveAttribute('aria-current');
+    },
+  );
 
   it('refreshes the profile on every tab switch, logging a failure', async () => {
     const { http, lines } = await shell();
@@ -106,7 +130,7 @@ describe('HomeShell', () => {
 
     http.on('GET /me', { json: { ...GOOD_PROFILE, unread: 4 } });
     await select(2);
-    expect(screen.getByTestId('messagesBadge')).toHaveTextContent('4');
+    expect(screen.getByTestId('messagesBadge')).toHaveAttribute('data-count', '4');
     expect(count(http.routes(), 'GET /me')).toBe(2);
   });
 

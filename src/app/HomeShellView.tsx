@@ -8,6 +8,7 @@ import Icon from '@mui/material/Icon';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import {
+  Fragment,
   useCallback,
   useEffect,
   useState,
@@ -24,7 +25,7 @@ import { PageScaffold } from '../ui/PageScaffold';
 import { SNACKBAR_CLEARANCE_ATTR } from '../ui/snackbars';
 import { TabHandleContext } from '../views/tabHandle';
 import { HomeTabContent } from './HomeTabContent';
-import { HomeTabs, homeTexts, ME_TAB, TABS, tabBadge } from './homeShellModel';
+import { HomeTabs, homeTexts, ME_TAB, TABS, tabBadge, tabName } from './homeShellModel';
 
 export interface HomeShellViewProps {
   badges: UpdateBadges;
@@ -136,6 +137,8 @@ export default function HomeShellView({ badges, tasksTab }: HomeShellViewProps) 
               key={tab.text}
               value={index}
               data-testid={`tab${index}`}
+              aria-label={tabName(index, unread, language)}
+              aria-current={index === current ? 'page' : undefined}
               label={tr(homeTexts[tab.text], language)}
               icon={tabIcon(tab.icon, index, unread, meDot)}
             />
@@ -152,11 +155,19 @@ function tabIcon(icon: string, index: number, unread: number, meDot: boolean): R
   if (badge?.kind === 'count') {
     return (
       <Badge
-        badgeContent={badge.count}
-        // The kit's badge caps at "99+"; the whole number is shown.
-        max={Number.MAX_SAFE_INTEGER}
+        // The count is drawn, not written: the destination's name says it
+        // (see `tabName`), so the button's text stays its label alone. The
+        // whole number is shown, never capped.
+        badgeContent={<Fragment />}
         color="error"
-        slotProps={{ badge: { 'data-testid': 'messagesBadge' } as object }}
+        slotProps={{
+          badge: {
+            'data-testid': 'messagesBadge',
+            'data-count': badge.count,
+            'aria-hidden': true,
+          } as object,
+        }}
+        sx={{ '& .MuiBadge-badge::before': { content: 'attr(data-count)' } }}
       >
         {glyph}
       </Badge>
@@ -167,7 +178,7 @@ function tabIcon(icon: string, index: number, unread: number, meDot: boolean): R
       <Badge
         variant="dot"
         color="error"
-        slotProps={{ badge: { 'data-testid': 'meDot' } as object }}
+        slotProps={{ badge: { 'data-testid': 'meDot', 'aria-hidden': true } as object }}
       >
         {glyph}
       </Badge>

@@ -4,7 +4,7 @@ import { errorKindName } from '../core/errorKind';
 import type { Language } from '../core/language';
 import type { Log } from '../core/log';
 import { Observable } from '../core/observable';
-import { defineTexts } from '../core/texts';
+import { defineTexts, tr } from '../core/texts';
 import type { UpdateBadges } from '../core/updateBadges';
 import { TabHandle } from '../views/tabHandle';
 
@@ -19,10 +19,16 @@ export const homeTexts = defineTexts({
   applications: { en: 'Applications', id: 'Pengajuan', zh: '我的申请' },
   messages: { en: 'Messages', id: 'Pesan', zh: '消息' },
   me: { en: 'Me', id: 'Saya', zh: '我的' },
+  /** Appended to the Messages destination's spoken name. */
+  unread: {
+    en: (n: number) => `, ${n} unread`,
+    id: (n: number) => `, ${n} belum dibaca`,
+    zh: (n: number) => `，${n} 条未读`,
+  },
 });
 
 export interface TabSpec {
-  readonly text: keyof typeof homeTexts;
+  readonly text: 'tasks' | 'applications' | 'messages' | 'me';
   readonly icon: string;
 }
 
@@ -41,6 +47,13 @@ export function tabBadge(index: number, unread: number, meDot: boolean): TabBadg
   if (index === MESSAGES_TAB && unread >= 1) return { kind: 'count', count: unread };
   if (index === ME_TAB && meDot) return { kind: 'dot' };
   return null;
+}
+
+/** What a screen reader says for a destination: its text and the unread count it shows. */
+export function tabName(index: number, unread: number, language: Language): string {
+  const label = tr(homeTexts[TABS[index]!.text], language);
+  const badge = tabBadge(index, unread, false);
+  return badge?.kind === 'count' ? label + tr(homeTexts.unread, language)(badge.count) : label;
 }
 
 /** The error as text for the log line; never throws. */

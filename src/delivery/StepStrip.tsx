@@ -3,11 +3,13 @@
 import Box from '@mui/material/Box';
 import Icon from '@mui/material/Icon';
 import Typography from '@mui/material/Typography';
+import { ACCENT, ACCENT_TEXT } from '../ui/theme';
 import type { Step, StepState } from './deliveryProgress';
 
-const GREEN = '#2F9A52';
+const GREEN = ACCENT;
 const NOT_YET = '#CCCCC6';
-const LABEL_GREY = '#9A9D96';
+/** The lightest grey that small text can take on white (4.8:1). */
+const LABEL_GREY = '#6F736B';
 const MARK_PX = 22;
 /** Small enough for the longest label to stay one word on a 360 px phone. */
 const LABEL_SIZE = '0.6875rem';
@@ -59,7 +61,7 @@ export function StepStrip({ steps }: { steps: readonly Step[] }) {
                 textAlign: 'center',
                 lineHeight: 1.25,
                 overflowWrap: 'break-word',
-                color: step.state === 'current' ? GREEN : LABEL_GREY,
+                color: step.state === 'current' ? ACCENT_TEXT : LABEL_GREY,
                 fontWeight: step.state === 'current' ? 600 : 400,
               }}
             >

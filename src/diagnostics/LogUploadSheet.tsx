@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Icon from '@mui/material/Icon';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -54,24 +55,26 @@ export function LogUploadSheet() {
   };
 
   return (
-    <BottomSheet testId="logUploadSheet">
+    <BottomSheet testId="logUploadSheet" label={t.menuTitle}>
       <List disablePadding>
-        <ListItemButton
-          data-testid="log-upload"
-          disabled={busy}
-          aria-busy={busy}
-          onClick={() => void upload()}
-          sx={{ px: 3 }}
-        >
-          <ListItemIcon sx={{ minWidth: 40 }}>
-            {busy ? (
-              <CircularProgress size={22} data-testid="logUploadProgress" />
-            ) : (
-              <Icon aria-hidden>upload_file</Icon>
-            )}
-          </ListItemIcon>
-          <ListItemText primary={t.uploadLogs} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton
+            data-testid="log-upload"
+            disabled={busy}
+            aria-busy={busy}
+            onClick={() => void upload()}
+            sx={{ px: 3 }}
+          >
+            <ListItemIcon sx={{ minWidth: 40 }}>
+              {busy ? (
+                <CircularProgress size={22} data-testid="logUploadProgress" />
+              ) : (
+                <Icon aria-hidden>upload_file</Icon>
+              )}
+            </ListItemIcon>
+            <ListItemText primary={t.uploadLogs} />
+          </ListItemButton>
+        </ListItem>
       </List>
       {uploaded && (
         <Snackbar

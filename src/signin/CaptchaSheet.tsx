@@ -54,7 +54,7 @@ export function CaptchaSheet({ pageUrl }: { pageUrl: string }) {
   }, [pageUrl, log, navigator, route]);
 
   return (
-    <BottomSheet testId="captchaSheet" background={SHEET_WHITE}>
+    <BottomSheet testId="captchaSheet" label={t.captchaTitle} background={SHEET_WHITE}>
       <Box
         data-screen="captcha"
         role="group"

@@ -118,4 +118,19 @@ describe('SignInScreen', () => {
     expect(snackbarText()).toBe('Please agree to the Terms of Use and Privacy Policy first');
     expect(h.http.routes()).not.toContain('POST /auth/verify');
   });
+
+  it('names the consent checkbox by its line; the text ticks it, the links do not', async () => {
+    await signInScreen();
+    const checkbox = screen.getByRole('checkbox', {
+      name: 'I have read and agree to the Terms of Use and Privacy Policy',
+    });
+    expect(checkbox).toBe(screen.getByTestId('agree'));
+    fireEvent.click(screen.getByText(/^I have read and agree/));
+    expect(checkbox).toBeChecked();
+    fireEvent.click(screen.getByTestId('privacyLink'));
+    await settle();
+    expect(checkbox).toBeChecked();
+    fireEvent.click(screen.getByText(/^I have read and agree/));
+    expect(checkbox).not.toBeChecked();
+  });
 });

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode } from 'react';
 import { useTexts, type Language } from '../core/texts';
-import { ACCENT } from '../ui/theme';
+import { ACCENT_TEXT } from '../ui/theme';
 import {
   claimHeading,
   claimRows,
@@ -83,7 +83,11 @@ export function ClaimBlock({ application, language }: BlockProps) {
         )
       )}
       {pay !== null && (
-        <Typography variant="body2" data-testid="payLine" sx={{ color: ACCENT, fontWeight: 500 }}>
+        <Typography
+          variant="body2"
+          data-testid="payLine"
+          sx={{ color: ACCENT_TEXT, fontWeight: 500 }}
+        >
           {pay}
         </Typography>
       )}

@@ -9,7 +9,7 @@ import { useObservable } from '../core/observable';
 import { useServices } from '../core/services';
 import { useTexts, type Language } from '../core/texts';
 import { CategoryIcon } from '../recording';
-import { ACCENT } from '../ui/theme';
+import { ACCENT_TEXT } from '../ui/theme';
 import { LoadView } from '../views/LoadView';
 import { useMinuteClock } from '../views/minuteClock';
 import { useTabHandle } from '../views/tabHandle';
@@ -147,7 +147,7 @@ function ApplicationCard({
             <Typography
               variant="body2"
               data-testid="cardPay"
-              sx={{ color: ACCENT, fontWeight: 500 }}
+              sx={{ color: ACCENT_TEXT, fontWeight: 500 }}
             >
               {pay}
             </Typography>

@@ -7,6 +7,7 @@ import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Icon from '@mui/material/Icon';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -96,7 +97,9 @@ export function SettingsScreen({ slots = SETTINGS_SLOTS }: SettingsScreenProps) 
               {tools.map((Tool, index) => (
                 <Fragment key={index}>
                   {index > 0 && <Divider component="li" />}
-                  <Tool />
+                  <ListItem disablePadding>
+                    <Tool />
+                  </ListItem>
                 </Fragment>
               ))}
             </List>
@@ -171,22 +174,24 @@ function Entry({
   onClick: () => void;
 }) {
   return (
-    <ListItemButton data-testid={testId} onClick={onClick}>
-      <ListItemIcon sx={{ minWidth: ICON_WIDTH }}>
-        <Icon aria-hidden>{icon}</Icon>
-      </ListItemIcon>
-      <ListItemText primary={title} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, ml: 2, minWidth: 0 }}>
-        {end}
-        {mark !== null && (
-          <Icon
-            aria-hidden
-            sx={{ color: 'text.secondary', fontSize: mark === 'chevron_right' ? 24 : 20 }}
-          >
-            {mark}
-          </Icon>
-        )}
-      </Box>
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton data-testid={testId} onClick={onClick}>
+        <ListItemIcon sx={{ minWidth: ICON_WIDTH }}>
+          <Icon aria-hidden>{icon}</Icon>
+        </ListItemIcon>
+        <ListItemText primary={title} />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, ml: 2, minWidth: 0 }}>
+          {end}
+          {mark !== null && (
+            <Icon
+              aria-hidden
+              sx={{ color: 'text.secondary', fontSize: mark === 'chevron_right' ? 24 : 20 }}
+            >
+              {mark}
+            </Icon>
+          )}
+        </Box>
+      </ListItemButton>
+    </ListItem>
   );
 }

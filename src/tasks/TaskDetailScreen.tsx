@@ -13,7 +13,7 @@ import { useTexts } from '../core/texts';
 import { LinkCard } from '../ui/LinkCard';
 import { Notice } from '../ui/Notice';
 import { PageScaffold } from '../ui/PageScaffold';
-import { ACCENT } from '../ui/theme';
+import { ACCENT, ACCENT_TEXT } from '../ui/theme';
 import { LoadView } from '../views/LoadView';
 import { CategoryBadge } from './CategoryBadge';
 import {
@@ -120,7 +120,7 @@ function TaskDetail({ task, reload }: TaskDetailProps) {
             <Typography
               variant="body2"
               data-testid="taskPay"
-              sx={{ color: ACCENT, fontWeight: 500, mt: 0.5, overflowWrap: 'anywhere' }}
+              sx={{ color: ACCENT_TEXT, fontWeight: 500, mt: 0.5, overflowWrap: 'anywhere' }}
             >
               {taskPayText(task, language)}
             </Typography>

@@ -11,7 +11,7 @@ import { useTexts, type Language } from '../core/texts';
 import { CategoryIcon } from '../recording';
 import { LinkCard } from '../ui/LinkCard';
 import { Notice } from '../ui/Notice';
-import { ACCENT } from '../ui/theme';
+import { ACCENT_TEXT } from '../ui/theme';
 import { LoadView } from '../views/LoadView';
 import { useTabHandle } from '../views/tabHandle';
 import { iconNameOf, STATUS_COLORS, StatusChip, taskDisplayTitle, taskPayText } from './derived';
@@ -167,7 +167,7 @@ function TaskCard({
           <Typography
             variant="body2"
             data-testid="taskPay"
-            sx={{ color: ACCENT, fontWeight: 600, minWidth: 0, overflowWrap: 'anywhere' }}
+            sx={{ color: ACCENT_TEXT, fontWeight: 600, minWidth: 0, overflowWrap: 'anywhere' }}
           >
             {taskPayText(task, language)}
           </Typography>

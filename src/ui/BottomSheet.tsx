@@ -13,6 +13,8 @@ import { useUiText } from './uiTexts';
 
 export interface BottomSheetProps {
   title?: ReactNode;
+  /** The sheet's accessible name when it shows no title, or draws its own. */
+  label?: string;
   /** Shows a close button at the end of the title row. */
   closeButton?: boolean;
   testId?: string;
@@ -27,6 +29,7 @@ export interface BottomSheetProps {
 
 export function BottomSheet({
   title,
+  label,
   closeButton = false,
   testId,
   children,
@@ -58,6 +61,7 @@ export function BottomSheet({
           role: 'dialog',
           'aria-modal': true,
           'aria-labelledby': title ? titleId : undefined,
+          'aria-label': title ? undefined : label,
           sx: {
             borderTopLeftRadius: 28,
             borderTopRightRadius: 28,

@@ -3,6 +3,8 @@
 // and display cut-outs. A page may go without the top bar (the sign-in
 // screen); its body then starts right below the status bar.
 //
+// The body is the page's `main` landmark; the top bar is its banner.
+//
 // `screen` names the page's kind in `data-screen` on its top element; the
 // navigation log names routes by it (for example `screen="task"`).
 import AppBar from '@mui/material/AppBar';
@@ -114,6 +116,7 @@ export function PageScaffold({
         </AppBar>
       )}
       <Box
+        component="main"
         ref={bodyRef}
         onScroll={scroll && appBar ? onScroll : undefined}
         sx={{

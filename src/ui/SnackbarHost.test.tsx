@@ -1,6 +1,11 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SNACKBAR_DURATION_MS, SnackbarHost, Snackbars } from './SnackbarHost';
+import {
+  SNACKBAR_DURATION_MS,
+  SNACKBAR_ROOM_PROPERTY,
+  SnackbarHost,
+  Snackbars,
+} from './SnackbarHost';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -44,5 +49,18 @@ describe('SnackbarHost', () => {
     expect(snackbars.current).not.toBe(first);
     act(() => vi.advanceTimersByTime(2_500));
     expect(screen.getByRole('alert')).toHaveTextContent('Copied');
+  });
+
+  it('makes room at the bottom of the screen while a snack bar shows, and gives it back', () => {
+    const room = () => document.documentElement.style.getPropertyValue(SNACKBAR_ROOM_PROPERTY);
+    const snackbars = host();
+    expect(room()).toBe('');
+    act(() => snackbars.show('Code sent to 0812 3456 7890'));
+    // jsdom lays nothing out: the bar's height is 0, the two gaps remain.
+    expect(room()).toBe('16px');
+    act(() => snackbars.show('Saved'));
+    expect(room()).toBe('16px');
+    act(() => vi.advanceTimersByTime(SNACKBAR_DURATION_MS));
+    expect(room()).toBe('');
   });
 });

@@ -1,12 +1,19 @@
-// Draws the app's snack bar (see `Snackbars`) above the visible bottom bar
-// or main button, if any.
+// Draws the app's snack bar (see `Snackbars`) at the bottom of the screen.
+// While it shows, the page's bottom controls (marked with
+// SNACKBAR_CLEARANCE_ATTR) move above it, so it never covers a control, even
+// when it outlives the page that showed it.
 import Snackbar from '@mui/material/Snackbar';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { SNACKBAR_CLEARANCE_ATTR, type SnackbarMessage, type Snackbars } from './snackbars';
+import { SNACKBAR_ROOM_PROPERTY, type SnackbarMessage, type Snackbars } from './snackbars';
 
 const GAP_PX = 8;
 
-export { Snackbars, SNACKBAR_DURATION_MS, SNACKBAR_CLEARANCE_ATTR } from './snackbars';
+export {
+  Snackbars,
+  SNACKBAR_DURATION_MS,
+  SNACKBAR_CLEARANCE_ATTR,
+  SNACKBAR_ROOM_PROPERTY,
+} from './snackbars';
 
 export function SnackbarHost({ snackbars }: { snackbars: Snackbars }) {
   const current = useSyncExternalStore(
@@ -19,13 +26,27 @@ export function SnackbarHost({ snackbars }: { snackbars: Snackbars }) {
   if (current && current !== shown) setShown(current);
   const root = useRef<HTMLDivElement | null>(null);
 
-  // Measured on the page as it is when the snack bar appears.
+  // The room the bottom controls leave below them: the bar and a gap either side.
   useLayoutEffect(() => {
-    if (!current || !root.current) return;
-    const clearance = bottomClearance();
-    const bottom =
-      clearance > 0 ? `${clearance + GAP_PX}px` : `calc(${GAP_PX}px + env(safe-area-inset-bottom))`;
-    root.current.style.setProperty('bottom', bottom, 'important');
+    const style = document.documentElement.style;
+    const bar = root.current;
+    if (!current || !bar) {
+      style.removeProperty(SNACKBAR_ROOM_PROPERTY);
+      return;
+    }
+    const measure = () =>
+      style.setProperty(
+        SNACKBAR_ROOM_PROPERTY,
+        `${Math.ceil(bar.getBoundingClientRect().height) + 2 * GAP_PX}px`,
+      );
+    measure();
+    // A message that wraps differently after a rotation or font change.
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(bar);
+    return () => {
+      observer?.disconnect();
+      style.removeProperty(SNACKBAR_ROOM_PROPERTY);
+    };
   }, [current]);
 
   if (!shown) return null;
@@ -37,20 +58,8 @@ export function SnackbarHost({ snackbars }: { snackbars: Snackbars }) {
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       data-testid="snackbar"
       ref={root}
+      sx={{ bottom: `calc(${GAP_PX}px + env(safe-area-inset-bottom)) !important` }}
       slotProps={{ content: { sx: { width: '100%', flexWrap: 'nowrap' } } }}
     />
   );
-}
-
-/** Height taken at the bottom by visible clearance elements (their safe-area padding included). */
-function bottomClearance(): number {
-  if (typeof document === 'undefined') return 0;
-  let clearance = 0;
-  for (const element of document.querySelectorAll<HTMLElement>(`[${SNACKBAR_CLEARANCE_ATTR}]`)) {
-    if (element.closest('[inert],[aria-hidden="true"]')) continue;
-    const rect = element.getBoundingClientRect();
-    if (rect.height <= 0) continue;
-    clearance = Math.max(clearance, window.innerHeight - rect.top);
-  }
-  return Math.max(0, clearance);
 }

@@ -6,9 +6,15 @@ export const SNACKBAR_DURATION_MS = 3_000;
 
 /**
  * Marks elements kept at the bottom of the screen (a page's main button, the
- * tab bar); the snack bar floats above the visible ones.
+ * tab bar): while a snack bar shows they move up above it.
  */
 export const SNACKBAR_CLEARANCE_ATTR = 'data-snackbar-clearance';
+
+/**
+ * CSS custom property on the document: the height a showing snack bar takes
+ * at the bottom of the screen, gaps included; unset while none shows.
+ */
+export const SNACKBAR_ROOM_PROPERTY = '--tapu-snackbar-room';
 
 export interface SnackbarMessage {
   /** New for every show, so a repeated text is a new snack bar. */

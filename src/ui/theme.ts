@@ -4,8 +4,35 @@
 import { enUS, idID, zhCN, type Localization } from '@mui/material/locale';
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import type { Language } from '../core/language';
+import { SNACKBAR_CLEARANCE_ATTR, SNACKBAR_ROOM_PROPERTY } from './snackbars';
 
+/** The brand green: dots, the avatar, marks and icons (3:1 is enough there). */
 export const ACCENT = '#2F9A52';
+
+/**
+ * The same green, dark enough for text and for fills behind text: 5.4:1 with
+ * white either way, 4.7:1 on the high surface.
+ */
+export const ACCENT_TEXT = '#1F7A3E';
+
+/** Smallest touch area of a control, in CSS pixels, either way. */
+export const MIN_TOUCH_PX = 48;
+
+/**
+ * Grows a control's touch area to the minimum without changing its look: an
+ * invisible layer centred on the control, for controls drawn smaller. The
+ * control must be positioned (ButtonBase is).
+ */
+export const TOUCH_AREA = {
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    top: `min(0px, calc(50% - ${MIN_TOUCH_PX / 2}px))`,
+    bottom: `min(0px, calc(50% - ${MIN_TOUCH_PX / 2}px))`,
+    left: `min(0px, calc(50% - ${MIN_TOUCH_PX / 2}px))`,
+    right: `min(0px, calc(50% - ${MIN_TOUCH_PX / 2}px))`,
+  },
+} as const;
 
 /** Surfaces a step darker than the page, for sheets, dialogs and bars. */
 export const SURFACE = {
@@ -43,17 +70,18 @@ export const FONT_STACK = [
 const options: ThemeOptions = {
   palette: {
     mode: 'light',
-    primary: { main: ACCENT, dark: '#1F7A3E', light: '#5FB87C', contrastText: '#FFFFFF' },
+    primary: { main: ACCENT_TEXT, dark: '#17602F', light: ACCENT, contrastText: '#FFFFFF' },
     secondary: { main: '#4F6353', contrastText: '#FFFFFF' },
     error: { main: '#BA1A1A' },
     warning: { main: '#9A6700' },
-    success: { main: ACCENT },
+    success: { main: ACCENT_TEXT },
     background: { default: SURFACE.page, paper: SURFACE.page },
     text: { primary: '#191C19', secondary: '#424940' },
     divider: '#DCE3D9',
   },
   typography: {
     fontFamily: FONT_STACK,
+    // Headings come from the page's structure (`component`), not from a size.
     h4: { fontSize: '1.75rem', fontWeight: 400, lineHeight: 1.3 },
     h5: { fontSize: '1.5rem', fontWeight: 400, lineHeight: 1.33 },
     h6: { fontSize: '1.25rem', fontWeight: 500, lineHeight: 1.4 },
@@ -71,6 +99,32 @@ const options: ThemeOptions = {
   },
   shape: { borderRadius: 12 },
   components: {
+    MuiTypography: {
+      defaultProps: {
+        variantMapping: {
+          h4: 'p',
+          h5: 'p',
+          h6: 'p',
+          subtitle1: 'p',
+          subtitle2: 'p',
+        },
+      },
+    },
+    MuiButtonBase: {
+      styleOverrides: {
+        // Buttons do not inherit the page's font; what they hold should.
+        root: { fontFamily: FONT_STACK, ...TOUCH_AREA },
+      },
+    },
+    MuiLink: {
+      styleOverrides: {
+        // A text link drawn as a button: inline, with the touch area around it.
+        button: { position: 'relative', ...TOUCH_AREA },
+      },
+    },
+    MuiCheckbox: {
+      styleOverrides: { root: { '&.Mui-checked': { color: ACCENT } } },
+    },
     MuiCssBaseline: {
       styleOverrides: {
         body: {
@@ -78,6 +132,11 @@ const options: ThemeOptions = {
           overscrollBehaviorY: 'none',
           WebkitTapHighlightColor: 'transparent',
           WebkitFontSmoothing: 'antialiased',
+        },
+        // Bottom controls step up above a showing snack bar.
+        [`[${SNACKBAR_CLEARANCE_ATTR}]`]: {
+          marginBottom: `var(${SNACKBAR_ROOM_PROPERTY}, 0px)`,
+          transition: 'margin-bottom 150ms cubic-bezier(0, 0, 0.58, 1)',
         },
       },
     },

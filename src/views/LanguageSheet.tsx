@@ -7,13 +7,20 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { LANGUAGES, type Language } from '../core/language';
 import { useNavigator, useRoute } from '../core/NavigatorHost';
+import { defineTexts, useTexts } from '../core/texts';
+import { ACCENT } from '../ui/theme';
 import { BottomSheet } from '../ui/BottomSheet';
+
+const sheetTexts = defineTexts({
+  name: { en: 'Language', id: 'Bahasa', zh: '语言' },
+});
 
 export function LanguageSheet({ current }: { current: Language }) {
   const navigator = useNavigator();
   const route = useRoute<Language>();
+  const t = useTexts(sheetTexts);
   return (
-    <BottomSheet testId="languageMenu">
+    <BottomSheet testId="languageMenu" label={t.name}>
       <List role="menu" disablePadding>
         {LANGUAGES.map(({ code, nativeName }) => {
           const selected = code === current;
@@ -30,7 +37,7 @@ export function LanguageSheet({ current }: { current: Language }) {
             >
               <ListItemText primary={nativeName} />
               {selected && (
-                <ListItemIcon sx={{ minWidth: 0, color: 'primary.main' }}>
+                <ListItemIcon sx={{ minWidth: 0, color: ACCENT }}>
                   <Icon aria-hidden data-testid="languageChecked">
                     check
                   </Icon>

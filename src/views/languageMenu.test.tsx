@@ -54,6 +54,19 @@ describe('language menu', () => {
     expect(within(rows[1]!).getByTestId('languageChecked')).toBeInTheDocument();
   });
 
+  it('is a dialog named in the current language', async () => {
+    const { services } = app();
+    await openMenu();
+    expect(screen.getByRole('dialog')).toHaveAccessibleName('Language');
+    fireEvent.click(screen.getByTestId('language_id'));
+    await settle();
+    expect(services.language.value).toBe('id');
+    // The closed sheet plays its exit transition first.
+    act(() => vi.advanceTimersByTime(1_000));
+    await openMenu();
+    expect(screen.getByRole('dialog')).toHaveAccessibleName('Bahasa');
+  });
+
   it('sets a picked language and waits for the configuration in it', async () => {
     const { services, http, lines } = app();
     const held = http.hold('GET /config');
