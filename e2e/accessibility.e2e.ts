@@ -8,7 +8,9 @@ import { expect, test, type AppDriver } from './fixtures';
 import { expectAccessible } from './harness/axe';
 import { CAPTCHA_ON, serveSite } from './harness/siteHost';
 import { AddressFormPage } from './pages/addressFormPage';
+import { DEMO_PASSCODE } from '../scripts/demoBuildEnv.mjs';
 import { DevicePage } from './pages/devicePage';
+import { DeveloperPage } from './pages/developerPage';
 import { FormPage } from './pages/formPages';
 import { APPLICATIONS_TAB, ME_TAB, MESSAGES_TAB, TASKS_TAB } from './pages/homeShell';
 import { LanguageSheet } from './pages/languageSheet';
@@ -184,6 +186,27 @@ for (const { locale, lang, htmlLang } of LANGUAGES) {
       await pages.deleteEntry.click();
       await expect(pages.deleteButton).toBeVisible();
       await scan(app, 'delete account');
+    });
+
+    test('developer mode: passcode dialog, developer screen with an error line', async ({
+      app,
+      page,
+    }) => {
+      await app.signInAs('phone');
+      await app.home.openTab(ME_TAB);
+      await app.home.settings.click();
+      const dev = new DeveloperPage(page);
+      await dev.tapVersion(7);
+      await expect(dev.passDialog).toBeVisible();
+      await dev.pass.pressSequentially(DEMO_PASSCODE);
+      await scan(app, 'developer passcode dialog');
+      await dev.passOk.click();
+      await expect(dev.passDialog).toHaveCount(0);
+      await dev.open();
+      await scan(app, 'developer screen');
+      await dev.switchTo('not an address');
+      await expect(dev.urlError).toBeVisible();
+      await scan(app, 'developer screen with an error');
     });
   });
 }

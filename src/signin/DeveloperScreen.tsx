@@ -7,9 +7,9 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import Icon from '@mui/material/Icon';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -223,31 +223,34 @@ export function DeveloperScreen() {
 
         <Card>
           <List disablePadding>
-            <ListItemButton
-              data-testid="devRestore"
-              disabled={busy || onProduction}
-              onClick={() => void actions.restoreProduction()}
-            >
-              <ListItemIcon sx={{ minWidth: 40 }}>
-                <Icon aria-hidden>restore</Icon>
-              </ListItemIcon>
-              <ListItemText
-                primary={t.restore}
-                secondary={production}
-                slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
-              />
-            </ListItemButton>
-            <Divider component="li" />
-            <ListItemButton
-              data-testid="devDisable"
-              disabled={busy}
-              onClick={() => void actions.turnOff()}
-            >
-              <ListItemIcon sx={{ minWidth: 40 }}>
-                <Icon aria-hidden>power_settings_new</Icon>
-              </ListItemIcon>
-              <ListItemText primary={t.turnOff} />
-            </ListItemButton>
+            <ListItem disablePadding divider>
+              <ListItemButton
+                data-testid="devRestore"
+                disabled={busy || onProduction}
+                onClick={() => void actions.restoreProduction()}
+              >
+                <ListItemIcon sx={{ minWidth: 40 }}>
+                  <Icon aria-hidden>restore</Icon>
+                </ListItemIcon>
+                <ListItemText
+                  primary={t.restore}
+                  secondary={production}
+                  slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
+                />
+              </ListItemButton>
+            </ListItem>
+            <ListItem disablePadding>
+              <ListItemButton
+                data-testid="devDisable"
+                disabled={busy}
+                onClick={() => void actions.turnOff()}
+              >
+                <ListItemIcon sx={{ minWidth: 40 }}>
+                  <Icon aria-hidden>power_settings_new</Icon>
+                </ListItemIcon>
+                <ListItemText primary={t.turnOff} />
+              </ListItemButton>
+            </ListItem>
           </List>
         </Card>
 

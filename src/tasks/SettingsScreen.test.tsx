@@ -82,7 +82,8 @@ describe('SettingsScreen', () => {
           .getAllByRole('button')
           .map((b) => b.dataset.testid),
       ).toEqual(expected);
-      expect(within(card).queryAllByRole('separator')).toHaveLength(expected.length - 1);
+      // Each entry is an item of the card's list, divided from the next by its border.
+      expect(within(card).getAllByRole('listitem')).toHaveLength(expected.length);
       // Directly after the first card.
       expect(entryIds().slice(4, 4 + expected.length)).toEqual(expected);
     },

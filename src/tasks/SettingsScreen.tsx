@@ -4,7 +4,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import Icon from '@mui/material/Icon';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -12,7 +11,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { VersionInfo } from '../core/hostBridge';
 import { nativeName } from '../core/language';
 import { useObservable } from '../core/observable';
@@ -95,12 +94,9 @@ export function SettingsScreen({ slots = SETTINGS_SLOTS }: SettingsScreenProps) 
           <Card data-testid="toolsCard">
             <List disablePadding>
               {tools.map((Tool, index) => (
-                <Fragment key={index}>
-                  {index > 0 && <Divider component="li" />}
-                  <ListItem disablePadding>
-                    <Tool />
-                  </ListItem>
-                </Fragment>
+                <ListItem key={index} disablePadding divider={index < tools.length - 1}>
+                  <Tool />
+                </ListItem>
               ))}
             </List>
           </Card>
