@@ -33,6 +33,12 @@ const configBody = z.strictObject({
   icon_base: iconBaseSchema.nullable().optional(),
 });
 
+const MAX_EXTRA_TASKS = 5000;
+/** Added tasks sort after the seed's. */
+const EXTRA_TASK_SORT = 10_000;
+
+const tasksBody = z.strictObject({ count: z.number().int().min(1).max(MAX_EXTRA_TASKS) });
+
 const LISTED_UPLOADS = 100;
 const MAX_PART_BYTES = 512 * 1024 * 1024;
 const MAX_URL_TTL_S = 7 * 86_400;
@@ -87,6 +93,35 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
   app.post('/dev/config', async (request) => {
     const patch = parseInput(configBody, request.body, 'body');
     return writeSettings(app.ctx.db, patch);
+  });
+
+  // Long lists: copies of the seed's public tasks, in turn, with new ids.
+  app.post('/dev/tasks', async (request) => {
+    const { count } = parseInput(tasksBody, request.body, 'body');
+    const { db } = app.ctx;
+    const sources = db.prepare('SELECT id FROM tasks WHERE public = 1 ORDER BY sort, id').all() as {
+      id: string;
+    }[];
+    if (sources.length === 0) throw failure(404, 'not_found');
+    const copy = db.prepare(
+      `INSERT INTO tasks (id, category_id, scene_name_i18n, title_i18n, description_i18n, steps_i18n,
+         pay_range_i18n, demo_seconds, public, owner_account_id, max_resubmits, sample_video_key,
+         sample_poster_key, open, sort, created_at)
+       SELECT @id, category_id, scene_name_i18n, title_i18n, description_i18n, steps_i18n,
+         pay_range_i18n, demo_seconds, public, owner_account_id, max_resubmits, sample_video_key,
+         sample_poster_key, 1, @sort, created_at
+       FROM tasks WHERE id = @source`,
+    );
+    const first = (db.prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number }).n;
+    const ids = db.transaction(() =>
+      Array.from({ length: count }, (_, i) => {
+        const id = `t_more_${first + i}`;
+        const source = sources[i % sources.length]!.id;
+        copy.run({ id, source, sort: EXTRA_TASK_SORT + first + i });
+        return id;
+      }),
+    )();
+    return { ids };
   });
 
   const uploadSettings = (): Record<string, number> => {

@@ -317,6 +317,7 @@ describe('bad input', () => {
       400,
       'bad_request',
     ],
+    ['no tasks to add', 'POST', '/dev/tasks', { count: 0 }, undefined, 400, 'bad_request'],
     [
       'a captcha switch that is not a boolean',
       'POST',
@@ -626,6 +627,30 @@ describe('POST /dev/reset', () => {
       `${server.storageUrl}${signStorageUrl('GET', key, nowSeconds() + 60)}`,
     );
     expect(gone.status).toBe(404);
+  });
+});
+
+describe('POST /dev/tasks', () => {
+  it('adds copies of the public tasks, in turn, after the seeded ones', async () => {
+    // This account owns no private task, so it sees exactly the public ones.
+    const token = await tokenFor('email');
+    const list = async () =>
+      (
+        (await (await send('GET', '/api/app/tasks', { token })).json()) as {
+          items: { id: string; title: string }[];
+        }
+      ).items;
+    const seeded = await list();
+    const res = await send('POST', '/dev/tasks', { body: { count: seeded.length + 1 } });
+    expect(res.status).toBe(200);
+    const { ids } = (await res.json()) as { ids: string[] };
+
+    const after = await list();
+    expect(after.slice(0, seeded.length)).toEqual(seeded);
+    const added = after.slice(seeded.length);
+    expect(added.map((t) => t.id)).toEqual(ids);
+    expect(new Set(after.map((t) => t.id)).size).toBe(after.length);
+    expect(added.map((t) => t.title)).toEqual([...seeded, seeded[0]!].map((t) => t.title));
   });
 });
 

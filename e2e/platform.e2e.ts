@@ -203,7 +203,7 @@ test.describe('encrypted storage', () => {
     const { found, keys } = await scanStorage(page, SECRET);
     expect(found.length).toBeGreaterThan(0);
     expect(found.filter((f) => f.plain)).toEqual([]);
-    expect(keys).toEqual([{ extractable: false, type: 'private' }]);
+    expect(keys).toEqual([{ extractable: false, type: 'secret' }]);
 
     await page.reload();
     await page.waitForFunction(() => window.tapuPlatform !== undefined);
@@ -212,6 +212,145 @@ test.describe('encrypted storage', () => {
       return [await store.read('tapu_token'), await store.read('tapu_token_base')];
     });
     expect(afterReload).toEqual([SECRET, 'https://api.example.test']);
+  });
+
+  /**
+   * A store as earlier versions wrote it: the AES key wrapped with an RSA-OAEP
+   * pair under "main", values encrypted with the key's name as extra data.
+   * `corrupt` names values whose ciphertext is spoiled.
+   */
+  async function plantWrappedStore(
+    page: Page,
+    values: Record<string, string>,
+    corrupt: string[] = [],
+  ): Promise<void> {
+    await page.evaluate(
+      async ({ values, corrupt }) => {
+        const pair = await crypto.subtle.generateKey(
+          {
+            name: 'RSA-OAEP',
+            modulusLength: 2048,
+            publicExponent: new Uint8Array([1, 0, 1]),
+            hash: 'SHA-256',
+          },
+          false,
+          ['wrapKey', 'unwrapKey'],
+        );
+        const aes = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, [
+          'encrypt',
+          'decrypt',
+        ]);
+        const wrappedKey = await crypto.subtle.wrapKey('raw', aes, pair.publicKey, {
+          name: 'RSA-OAEP',
+        });
+        const records: [string, { iv: Uint8Array; data: ArrayBuffer }][] = [];
+        for (const [key, value] of Object.entries(values)) {
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const data = await crypto.subtle.encrypt(
+            { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+            aes,
+            new TextEncoder().encode(value),
+          );
+          if (corrupt.includes(key)) new Uint8Array(data)[0]! ^= 0xff;
+          records.push([key, { iv, data }]);
+        }
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open('tapu-secure:tapu', 1);
+          open.onupgradeneeded = () => {
+            open.result.createObjectStore('keys');
+            open.result.createObjectStore('values');
+          };
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction(['keys', 'values'], 'readwrite');
+          tx.objectStore('keys').put({ privateKey: pair.privateKey, wrappedKey }, 'main');
+          for (const [key, record] of records) tx.objectStore('values').put(record, key);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+        db.close();
+      },
+      { values, corrupt },
+    );
+  }
+
+  /** The names of the records in the key store. */
+  const keyRecords = (page: Page) =>
+    page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const open = indexedDB.open('tapu-secure:tapu');
+        open.onsuccess = () => resolve(open.result);
+      });
+      const names = await new Promise<IDBValidKey[]>((resolve) => {
+        const req = db.transaction('keys').objectStore('keys').getAllKeys();
+        req.onsuccess = () => resolve(req.result);
+      });
+      db.close();
+      return names.map(String);
+    });
+
+  test('moves a store of the wrapped-key format to a key of its own, losing no value', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await plantWrappedStore(page, {
+      tapu_token_base: 'https://api.example.test',
+      tapu_token: SECRET,
+    });
+
+    const first = await page.evaluate(async () => {
+      const store = window.tapuPlatform.createWebSecureStore('tapu');
+      return [await store.read('tapu_token'), await store.read('tapu_token_base')];
+    });
+    expect(first).toEqual([SECRET, 'https://api.example.test']);
+    expect(await keyRecords(page)).toEqual(['aes']);
+    const { found, keys } = await scanStorage(page, SECRET);
+    expect(found.filter((f) => f.plain)).toEqual([]);
+    expect(keys).toEqual([{ extractable: false, type: 'secret' }]);
+
+    await page.reload();
+    await page.waitForFunction(() => window.tapuPlatform !== undefined);
+    const afterReload = await page.evaluate(async () => {
+      const store = window.tapuPlatform.createWebSecureStore('tapu');
+      await store.write('tapu_token_base', 'https://other.example.test');
+      return [await store.read('tapu_token'), await store.read('tapu_token_base')];
+    });
+    expect(afterReload).toEqual([SECRET, 'https://other.example.test']);
+  });
+
+  test('two stores opening a wrapped-key store at once agree on one key', async ({ page }) => {
+    await openHarness(page);
+    await plantWrappedStore(page, { tapu_token: SECRET });
+    const reads = await page.evaluate(async () => {
+      const { createWebSecureStore } = window.tapuPlatform;
+      const [a, b] = [createWebSecureStore('tapu'), createWebSecureStore('tapu')];
+      const both = await Promise.all([a.read('tapu_token'), b.read('tapu_token')]);
+      await a.write('tapu_token', 'from a');
+      return [...both, await b.read('tapu_token')];
+    });
+    expect(reads).toEqual([SECRET, SECRET, 'from a']);
+    expect(await keyRecords(page)).toEqual(['aes']);
+  });
+
+  test('keeps the wrapped key when one of its values cannot be decrypted', async ({ page }) => {
+    await openHarness(page);
+    await plantWrappedStore(
+      page,
+      { tapu_token_base: 'https://api.example.test', tapu_token: SECRET },
+      ['tapu_token'],
+    );
+    const outcome = await page.evaluate(async () => {
+      const store = window.tapuPlatform.createWebSecureStore('tapu');
+      const token = await store.read('tapu_token').then(
+        () => 'read',
+        (e: Error & { kind?: string }) => e.kind,
+      );
+      return [token, await store.read('tapu_token_base')];
+    });
+    expect(outcome).toEqual(['SecureStoreError', 'https://api.example.test']);
+    expect(await keyRecords(page)).toEqual(['main']);
   });
 
   test('deleteAll clears one storage name and leaves the others', async ({ page }) => {

@@ -35,8 +35,10 @@ test('a worker opens a task, reads it, and comes back to a reloaded list', async
   await expect(page.getByTestId('proposeEntry')).toBeVisible();
   const cards = page.getByTestId('taskCard');
   await expect(cards.first()).toBeVisible();
-  const shown = await cards.count();
-  await expect(page.getByTestId('tasksHeading')).toHaveText(`Available tasks · ${shown}`);
+  const heading = await page.getByTestId('tasksHeading').textContent();
+  const shown = Number(/^Available tasks · (\d+)$/.exec(heading ?? '')?.[1]);
+  // The list draws a few cards a frame; all of them arrive.
+  await expect(cards).toHaveCount(shown);
   // Each card has its pay; the own application's chip stands in for the minimum length.
   const fry = card(page, 't_fry_stall');
   await expect(fry.getByTestId('taskPay')).toHaveText('Rp 150,000 – 300,000 per hour');

@@ -74,8 +74,11 @@ export class Session {
   /** Start-up only. Every failure leaves the user signed out. */
   async loadStoredToken(): Promise<void> {
     try {
-      const token = await this.secure.read(SecureKeys.token);
-      const base = await this.secure.read(SecureKeys.tokenBase);
+      // Side by side: the start waits for this before its first request.
+      const [token, base] = await Promise.all([
+        this.secure.read(SecureKeys.token),
+        this.secure.read(SecureKeys.tokenBase),
+      ]);
       if (token === null) {
         this.api.clearToken();
       } else {

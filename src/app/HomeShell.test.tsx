@@ -193,7 +193,7 @@ describe('HomeShell', () => {
     expect(title()).toBe('Tugas');
     expect(
       ['tab0', 'tab1', 'tab2', 'tab3'].map((id) => screen.getByTestId(id).textContent),
-    ).toEqual(['assignmentTugas', 'fact_checkPengajuan', 'mailPesan', 'personSaya']);
+    ).toEqual(['Tugas', 'Pengajuan', 'Pesan', 'Saya']);
     expect(count(http.routes(), 'GET /config')).toBe(before);
     await act(async () => void vi.advanceTimersByTime(20));
     // Only the Me tab's gate reacts to its signal here.

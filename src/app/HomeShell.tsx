@@ -1,7 +1,10 @@
-// The signed-in user's home. Its view is a chunk of its own, loaded when the
-// user is signed in, so the sign-in screen starts without it; the Tasks tab's
-// chunk loads beside it, not after it.
-import { lazy, Suspense, type ComponentType } from 'react';
+// The signed-in user's home. Its view is a chunk of its own, so the sign-in
+// screen starts without it; the Tasks tab's chunk loads beside it. The root
+// starts the load early (as soon as a token is known, or while the sign-in
+// screen is idle), so the shell usually draws without a spinner in between.
+import { createElement, useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import type { HomeShellViewProps } from './HomeShellView';
+import { Observable } from '../core/observable';
 import { NO_UPDATE_BADGES, type UpdateBadges } from '../core/updateBadges';
 import { taskTabs } from '../tasks';
 import { SpinnerPage } from '../ui/SpinnerPage';
@@ -11,19 +14,48 @@ export interface HomeShellProps {
   badges?: UpdateBadges;
 }
 
-const HomeShellView = lazy(async () => {
-  const [view, tasksTab] = await Promise.all([import('./HomeShellView'), taskTabs.tasks()]);
-  const View = view.default;
-  const Shell: ComponentType<{ badges: UpdateBadges }> = ({ badges }) => (
-    <View badges={badges} tasksTab={tasksTab} />
-  );
-  return { default: Shell };
-});
+interface ShellParts {
+  View: ComponentType<HomeShellViewProps>;
+  tasksTab: ComponentType;
+}
+
+/** Code loaded once per process, as `React.lazy` does, but readable before it suspends. */
+class ShellCode extends Observable {
+  parts: ShellParts | null = null;
+  failure: { error: unknown } | null = null;
+  private loading: Promise<void> | null = null;
+
+  load(): Promise<void> {
+    this.loading ??= Promise.all([import('./HomeShellView'), taskTabs.tasks()]).then(
+      ([module, tasksTab]) => {
+        this.parts = { View: module.default, tasksTab };
+        this.notify();
+      },
+      (error: unknown) => {
+        // Thrown by the shell, as a lazy component's would be; the next load tries again.
+        this.loading = null;
+        this.failure = { error };
+        this.notify();
+      },
+    );
+    return this.loading;
+  }
+}
+
+const shellCode = new ShellCode();
+
+/** Starts loading the shell's code; harmless when loaded or loading. */
+export function preloadHomeShell(): void {
+  void shellCode.load();
+}
 
 export function HomeShell({ badges = NO_UPDATE_BADGES }: HomeShellProps) {
-  return (
-    <Suspense fallback={<SpinnerPage />}>
-      <HomeShellView badges={badges} />
-    </Suspense>
-  );
+  const parts = useSyncExternalStore(shellCode.subscribe, () => shellCode.parts);
+  const failure = useSyncExternalStore(shellCode.subscribe, () => shellCode.failure);
+  useEffect(() => {
+    if (!parts) preloadHomeShell();
+  }, [parts]);
+  if (failure && !parts) throw failure.error;
+  if (!parts) return <SpinnerPage />;
+  return createElement(parts.View, { badges, tasksTab: parts.tasksTab });
 }

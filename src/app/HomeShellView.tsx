@@ -1,5 +1,9 @@
 // The home shell's view, loaded on demand (see HomeShell): four tabs under a
 // bottom navigation bar, drawn from the `HomeTabs` model.
+import AssignmentIcon from '@mui/icons-material/Assignment';
+import FactCheckIcon from '@mui/icons-material/FactCheck';
+import MailIcon from '@mui/icons-material/Mail';
+import PersonIcon from '@mui/icons-material/Person';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -26,6 +30,14 @@ import { SNACKBAR_CLEARANCE_ATTR } from '../ui/snackbars';
 import { TabHandleContext } from '../views/tabHandle';
 import { HomeTabContent } from './HomeTabContent';
 import { HomeTabs, homeTexts, ME_TAB, TABS, tabBadge, tabName } from './homeShellModel';
+
+/** The bottom bar is drawn before the icon font has loaded, so its glyphs are drawn too. */
+const TAB_GLYPHS: Readonly<Record<string, ComponentType>> = {
+  assignment: AssignmentIcon,
+  fact_check: FactCheckIcon,
+  mail: MailIcon,
+  person: PersonIcon,
+};
 
 export interface HomeShellViewProps {
   badges: UpdateBadges;
@@ -150,7 +162,8 @@ export default function HomeShellView({ badges, tasksTab }: HomeShellViewProps) 
 }
 
 function tabIcon(icon: string, index: number, unread: number, meDot: boolean): ReactNode {
-  const glyph = <Icon>{icon}</Icon>;
+  const Glyph = TAB_GLYPHS[icon];
+  const glyph = Glyph ? <Glyph /> : <Icon>{icon}</Icon>;
   const badge = tabBadge(index, unread, meDot);
   if (badge?.kind === 'count') {
     return (

@@ -2,22 +2,66 @@
 // the test-server banner above every page.
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import type { Localization } from '@mui/material/locale';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import type { Language } from '../core/language';
 import { SignInScreen } from '../signin';
+import { loadIconFont } from '../ui/iconFont';
 import { SpinnerPage } from '../ui/SpinnerPage';
 import { SnackbarHost } from '../ui/SnackbarHost';
-import { themeFor } from '../ui/theme';
+import { loadChineseTexts, themeFor } from '../ui/theme';
 import { UiLanguageProvider } from '../ui/uiTexts';
-import { HomeShell } from './HomeShell';
+import { HomeShell, preloadHomeShell } from './HomeShell';
 import { NavigatorHost } from '../core/NavigatorHost';
 import { useObservable } from '../core/observable';
 import { useServices } from '../core/services';
 import { TestServerBanner } from './TestServerBanner';
 
+/** Idle time while the sign-in screen waits for the user; a timer where there is none. */
+const IDLE_TIMEOUT_MS = 2000;
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 0);
+  return () => clearTimeout(id);
+}
+
 function FirstScreen({ ready, signedIn }: { ready: boolean; signedIn: boolean }) {
   const { updateBadges } = useServices();
+  // With a token the shell's code loads beside the configuration and profile;
+  // without, while the sign-in screen is idle, so signing in shows no spinner.
+  useEffect(() => {
+    if (signedIn) preloadHomeShell();
+    if (!ready) return;
+    return whenIdle(() => {
+      if (!signedIn) preloadHomeShell();
+      loadIconFont();
+    });
+  }, [ready, signedIn]);
   if (!ready) return <SpinnerPage />;
   return signedIn ? <HomeShell badges={updateBadges} /> : <SignInScreen />;
+}
+
+/** The theme in the language; Chinese control texts once their chunk has loaded. */
+function useTheme(language: Language): Theme {
+  const [chinese, setChinese] = useState<Localization | null>(null);
+  const wanted = language === 'zh' && chinese === null;
+  useEffect(() => {
+    if (!wanted) return;
+    let current = true;
+    void loadChineseTexts().then(
+      (texts) => current && setChinese(texts),
+      () => {}, // English control texts stay
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted]);
+  return themeFor(language, chinese);
 }
 
 export function Root() {
@@ -27,8 +71,9 @@ export function Root() {
   };
   useObservable(appState);
   useObservable(serverSelection);
+  const theme = useTheme(appState.language);
   return (
-    <ThemeProvider theme={themeFor(appState.language)}>
+    <ThemeProvider theme={theme}>
       <CssBaseline />
       <UiLanguageProvider language={appState.language}>
         <Box

@@ -4,13 +4,14 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import { useObservable } from '../core/observable';
 import { useServices } from '../core/services';
 import { useTexts, type Language } from '../core/texts';
 import { CategoryIcon } from '../recording';
 import { LinkCard } from '../ui/LinkCard';
 import { Notice } from '../ui/Notice';
+import { useProgressiveParts } from '../ui/progressive';
 import { ACCENT_TEXT } from '../ui/theme';
 import { LoadView } from '../views/LoadView';
 import { useTabHandle } from '../views/tabHandle';
@@ -48,6 +49,11 @@ function TaskList({ tasks, reload }: TaskListProps) {
   const t = useTexts(taskTexts);
   const profile = appState.profile;
   const open = useOpener();
+  const parts = useProgressiveParts(tasks);
+  const openTask = useCallback(
+    (id: string) => open(screens.openAndRefresh('taskDetail', { id }, reload)),
+    [open, screens, reload],
+  );
 
   const header = (
     <>
@@ -101,17 +107,27 @@ function TaskList({ tasks, reload }: TaskListProps) {
       emptyText={tasks.length === 0 ? t.emptyList : null}
       emptyTestId="tasksEmpty"
     >
-      {tasks.map((task) => (
-        <TaskCard
-          key={task.id}
-          task={task}
-          language={language}
-          onOpen={() => open(screens.openAndRefresh('taskDetail', { id: task.id }, reload))}
-        />
+      {parts.map((part) => (
+        <TaskCards key={part[0]!.id} tasks={part} language={language} onOpen={openTask} />
       ))}
     </TabList>
   );
 }
+
+/** One part of the list; drawn parts are left alone while later ones arrive. */
+const TaskCards = memo(function TaskCards({
+  tasks,
+  language,
+  onOpen,
+}: {
+  tasks: readonly TaskRecord[];
+  language: Language;
+  onOpen: (id: string) => void;
+}) {
+  return tasks.map((task) => (
+    <TaskCard key={task.id} task={task} language={language} onOpen={() => onOpen(task.id)} />
+  ));
+});
 
 function TaskCard({
   task,

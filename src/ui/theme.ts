@@ -1,7 +1,7 @@
 // The app's Material theme: light, green accent, the proportions and shapes of
 // a current Android app, and a font stack that draws Indonesian and Chinese
 // with the phone's own fonts.
-import { enUS, idID, zhCN, type Localization } from '@mui/material/locale';
+import { enUS, idID, type Localization } from '@mui/material/locale';
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import type { Language } from '../core/language';
 import { SNACKBAR_CLEARANCE_ATTR, SNACKBAR_ROOM_PROPERTY } from './snackbars';
@@ -210,15 +210,26 @@ const options: ThemeOptions = {
 
 const build = (locale: Localization): Theme => createTheme(options, locale);
 
-const THEMES: Readonly<Record<Language, Theme>> = {
-  en: build(enUS),
-  id: build(idID),
-  zh: build(zhCN),
-};
+/**
+ * MUI's Chinese control texts come in a chunk of their own: that table builds
+ * a number formatter as it loads, which would cost the first screen more than
+ * the whole theme does.
+ */
+export const loadChineseTexts = (): Promise<Localization> =>
+  import('./themeLocales').then((m) => m.zhCN);
 
-/** The theme with MUI's own control texts in the language. */
-export function themeFor(language: Language): Theme {
-  return THEMES[language];
+const built = new Map<Localization, Theme>();
+
+/**
+ * The theme with MUI's own control texts in the language; for Chinese the
+ * texts `loadChineseTexts` gave, English ones until then.
+ */
+export function themeFor(language: Language, chineseTexts: Localization | null = null): Theme {
+  const texts = language === 'id' ? idID : language === 'zh' ? (chineseTexts ?? enUS) : enUS;
+  let theme = built.get(texts);
+  if (!theme) {
+    theme = build(texts);
+    built.set(texts, theme);
+  }
+  return theme;
 }
-
-export const theme = THEMES.en;

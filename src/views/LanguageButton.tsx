@@ -1,7 +1,7 @@
 // A small text button with the current language's native name; it opens the
 // language menu.
 import Button from '@mui/material/Button';
-import Icon from '@mui/material/Icon';
+import LanguageIcon from '@mui/icons-material/Language';
 import { useOpenLanguageMenu } from './languageMenu';
 import { useObservable } from '../core/observable';
 import { useServices } from '../core/services';
@@ -16,7 +16,8 @@ export function LanguageButton() {
       variant="text"
       size="small"
       color="inherit"
-      startIcon={<Icon>language</Icon>}
+      // Drawn, not from the icon font: the sign-in screen shows it before the font loads.
+      startIcon={<LanguageIcon />}
       data-testid="languageButton"
       onClick={() => void open()}
       sx={{ color: 'text.secondary' }}

@@ -1,0 +1,330 @@
+// The first screen against a bare React + MUI page (one text field, one
+// button, built with the same Vite settings), in Debian's Chromium with 4x
+// CPU throttling, side by side in one run: the sign-in screen, the home shell
+// of a signed-in user, and a 200-task list rendered and scrolled with its
+// longest main-thread task. BENCH_TRACE=<dir> also writes one performance
+// trace of each page, for chrome://tracing or the Performance panel.
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { build as esbuild } from 'esbuild';
+import react from '@vitejs/plugin-react';
+import { build as viteBuild } from 'vite';
+import appConfig from '../vite.config';
+import { createServer, type RunningServer } from '../devserver/server';
+import { chromiumLaunchArgs, findChromium, isRoot } from '../scripts/chromium.mjs';
+import { SECURE_STORAGE_NAME, SecureKeys } from '../src/core/settingsKeys';
+
+const ROOT = join(import.meta.dirname, '..');
+const FIXTURE = join(import.meta.dirname, 'fixtures', 'bare');
+const BARE_PATH = '/bare/';
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const LIST_RUNS = 3;
+const CPU_SLOWDOWN = 4;
+const VIEWPORT = { width: 360, height: 800 };
+const SIGN_IN_GOAL = 1.3;
+const HOME_GOAL = 1.6;
+const LIST_TASKS = 200;
+const LONG_TASK_GOAL_MS = 50;
+const SCROLL_STEP_PX = 600;
+const SCROLL_PAUSE_MS = 100;
+const APPEAR_TIMEOUT_MS = 30_000;
+
+/** The field of the sign-in screen (and of the bare page); the home shell's bottom bar. */
+const SIGN_IN_MARKER = '[data-testid="phone"]';
+const HOME_MARKER = '[data-testid="homeShell"] nav';
+const LIST_MARKER = '[data-testid="tasksList"] [data-testid="taskCard"]';
+
+type Probe = { appeared?: number; longTasks: { start: number; duration: number }[] };
+
+/**
+ * In the page before its own scripts: the time after the first frame that
+ * draws the marker laid out, visible and with the fonts of its text loaded,
+ * and every long task.
+ */
+function installProbe(selector: string): void {
+  const probe: Probe = { longTasks: [] };
+  (window as unknown as { __probe: Probe }).__probe = probe;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      probe.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const fontsReady = (root: Element): boolean => {
+    for (const el of [root, ...root.querySelectorAll('*')]) {
+      const text = [...el.childNodes]
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim();
+      if (!text) continue;
+      const style = getComputedStyle(el);
+      if (!document.fonts.check(`${style.fontSize} ${style.fontFamily}`, text)) return false;
+    }
+    return true;
+  };
+  const drawn = (el: Element | null): boolean => {
+    if (!el || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+      return false;
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && fontsReady(el);
+  };
+  const frame = () => {
+    if (!drawn(document.querySelector(selector))) {
+      requestAnimationFrame(frame);
+      return;
+    }
+    // This frame paints it; a message posted now arrives after that paint.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (probe.appeared = performance.now());
+    channel.port2.postMessage(null);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** The probe as page script; tsx names inner functions with a helper the page lacks. */
+const probeScript = (selector: string) =>
+  `var __name = (f) => f; (${installProbe.toString()})(${JSON.stringify(selector)});`;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** The bare page, built as the app is (React plugin, target, minifier), into dist/bare/. */
+async function buildBare(dist: string): Promise<void> {
+  await viteBuild({
+    configFile: false,
+    root: FIXTURE,
+    base: BARE_PATH,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: {
+      target: appConfig.build?.target,
+      outDir: join(dist, 'bare'),
+      emptyOutDir: true,
+    },
+  });
+}
+
+/** The app's own encrypted storage, bundled to run in a page. */
+async function secureStoreScript(): Promise<string> {
+  const result = await esbuild({
+    stdin: {
+      contents:
+        "import { createWebSecureStore } from './src/platform/webSecureStore';\n" +
+        '(globalThis as any).tapuSecureStore = createWebSecureStore;',
+      resolveDir: ROOT,
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0]!.text;
+}
+
+class Bench {
+  constructor(
+    private readonly browser: Browser,
+    private readonly server: RunningServer,
+    private readonly storeScript: string,
+    private readonly traceDir: string | undefined,
+  ) {}
+
+  private traced = new Set<string>();
+
+  /** A fresh context (empty cache and storage); signed in when a token is given. */
+  private async openContext(
+    token: string | null,
+  ): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await this.browser.newContext({ viewport: VIEWPORT });
+    const page = await context.newPage();
+    if (token !== null) {
+      // A page of the app's origin that loads none of the app's code.
+      await page.goto(new URL('/health', this.server.url).href);
+      await page.evaluate(this.storeScript);
+      await page.evaluate(
+        async ({ name, keys, token }) => {
+          const open = (globalThis as unknown as Record<string, unknown>).tapuSecureStore as (
+            name: string,
+          ) => { write(key: string, value: string): Promise<void> };
+          const store = open(name);
+          await store.write(keys.tokenBase, location.origin);
+          await store.write(keys.token, token);
+        },
+        { name: SECURE_STORAGE_NAME, keys: SecureKeys, token },
+      );
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    return { context, page };
+  }
+
+  /** Milliseconds from navigation start until the marker was painted. */
+  async firstScreen(label: string, path: string, marker: string, token: string | null) {
+    const { context, page } = await this.openContext(token);
+    try {
+      await page.addInitScript(probeScript(marker));
+      const trace = this.traceDir && !this.traced.has(label);
+      if (trace) {
+        this.traced.add(label);
+        await this.browser.startTracing(page, {
+          path: join(this.traceDir!, `${label}.json`),
+          screenshots: true,
+        });
+      }
+      await page.goto(new URL(path, this.server.url).href);
+      const handle = await page.waitForFunction(
+        () => (window as unknown as { __probe: Probe }).__probe.appeared,
+        undefined,
+        { timeout: APPEAR_TIMEOUT_MS },
+      );
+      const ms = (await handle.jsonValue()) as number;
+      if (trace) await this.browser.stopTracing();
+      return ms;
+    } finally {
+      await context.close();
+    }
+  }
+
+  /** The longest main-thread tasks while the list draws and while it scrolls to its end. */
+  async taskList(token: string): Promise<{ renderMs: number; scrollMs: number; cards: number }> {
+    const { context, page } = await this.openContext(token);
+    try {
+      await page.addInitScript(probeScript(HOME_MARKER));
+      const trace = this.traceDir && !this.traced.has('list');
+      if (trace) {
+        this.traced.add('list');
+        await this.browser.startTracing(page, { path: join(this.traceDir!, 'list.json') });
+      }
+      await page.goto(this.server.url);
+      await page.waitForFunction(
+        () => (window as unknown as { __probe: Probe }).__probe.appeared,
+        undefined,
+        { timeout: APPEAR_TIMEOUT_MS },
+      );
+      const shellAt = await page.evaluate(() => performance.now());
+      await page.waitForSelector(LIST_MARKER, { timeout: APPEAR_TIMEOUT_MS });
+      // Let the cards settle (icons, late layout) before the scroll starts.
+      await page.waitForTimeout(1000);
+      const scrollAt = await page.evaluate(() => performance.now());
+      const list = page.getByTestId('tasksList');
+      await list.hover();
+      for (;;) {
+        await page.mouse.wheel(0, SCROLL_STEP_PX);
+        await page.waitForTimeout(SCROLL_PAUSE_MS);
+        const atEnd = await list.evaluate((el) => {
+          const scroller = [el, ...el.querySelectorAll('*')].find(
+            (e) =>
+              e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY !== 'visible',
+          );
+          return (
+            !scroller || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1
+          );
+        });
+        if (atEnd) break;
+      }
+      await page.waitForTimeout(500);
+      if (trace) await this.browser.stopTracing();
+      const { longTasks, cards } = await page.evaluate(() => ({
+        longTasks: (window as unknown as { __probe: Probe }).__probe.longTasks,
+        cards: document.querySelectorAll('[data-testid="taskCard"]').length,
+      }));
+      const longest = (from: number, to: number) =>
+        Math.max(
+          0,
+          ...longTasks.filter((t) => t.start >= from && t.start < to).map((t) => t.duration),
+        );
+      return {
+        renderMs: longest(shellAt, scrollAt),
+        scrollMs: longest(scrollAt, Infinity),
+        cards,
+      };
+    } finally {
+      await context.close();
+    }
+  }
+}
+
+export interface FirstScreenFigures {
+  bareMs: number;
+  signInMs: number;
+  homeMs: number;
+  list: { renderMs: number; scrollMs: number; cards: number };
+}
+
+export async function benchFirstScreen(traceDir?: string): Promise<FirstScreenFigures> {
+  const dist = mkdtempSync(join(tmpdir(), 'tapu-first-screen-'));
+  cpSync(join(ROOT, 'dist'), dist, { recursive: true });
+  await buildBare(dist);
+  if (traceDir) mkdirSync(traceDir, { recursive: true });
+  const server = await createServer({ db: ':memory:', distDir: dist, quiet: true });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: chromiumLaunchArgs(),
+    chromiumSandbox: !isRoot(),
+  });
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(new URL(path, server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${path}: ${res.status}`);
+    return res.json() as Promise<Record<string, unknown>>;
+  };
+  try {
+    const token = (await post('/dev/token', { account: 'phone' })).token as string;
+    const bench = new Bench(browser, server, await secureStoreScript(), traceDir);
+    const bare: number[] = [];
+    const signIn: number[] = [];
+    const home: number[] = [];
+    // Interleaved, so a slow stretch of the machine hits all three alike.
+    for (let i = 0; i < RUNS; i++) {
+      bare.push(await bench.firstScreen('bare', BARE_PATH, SIGN_IN_MARKER, null));
+      signIn.push(await bench.firstScreen('signIn', '/', SIGN_IN_MARKER, null));
+      home.push(await bench.firstScreen('home', '/', HOME_MARKER, token));
+    }
+
+    const listed = await fetch(new URL('/api/app/tasks', server.url), {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const { items } = (await listed.json()) as { items: unknown[] };
+    await post('/dev/tasks', { count: LIST_TASKS - items.length });
+    const lists = [];
+    for (let i = 0; i < LIST_RUNS; i++) lists.push(await bench.taskList(token));
+    const list = {
+      renderMs: Math.max(...lists.map((l) => l.renderMs)),
+      scrollMs: Math.max(...lists.map((l) => l.scrollMs)),
+      cards: lists[0]!.cards,
+    };
+    return { bareMs: median(bare), signInMs: median(signIn), homeMs: median(home), list };
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { bareMs, signInMs, homeMs, list } = await benchFirstScreen(process.env.BENCH_TRACE);
+  const ok = (good: boolean) => (good ? 'ok' : 'MISSED');
+  const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
+  const ratio = (n: number) => (n / bareMs).toFixed(2);
+  console.log(`first screen, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS}:`);
+  console.log(`  bare React + MUI page  ${ms(bareMs)}`);
+  console.log(
+    `  sign-in screen         ${ms(signInMs)}  ratio ${ratio(signInMs)}  goal <= ${SIGN_IN_GOAL}  ${ok(signInMs / bareMs <= SIGN_IN_GOAL)}`,
+  );
+  console.log(
+    `  home shell, signed in  ${ms(homeMs)}  ratio ${ratio(homeMs)}  goal <= ${HOME_GOAL}  ${ok(homeMs / bareMs <= HOME_GOAL)}`,
+  );
+  console.log(`task list of ${list.cards} cards, longest main-thread task, worst of ${LIST_RUNS}:`);
+  console.log(
+    `  while it draws         ${ms(list.renderMs)}  goal <= ${LONG_TASK_GOAL_MS} ms  ${ok(list.renderMs <= LONG_TASK_GOAL_MS)}`,
+  );
+  console.log(
+    `  while it scrolls       ${ms(list.scrollMs)}  goal <= ${LONG_TASK_GOAL_MS} ms  ${ok(list.scrollMs <= LONG_TASK_GOAL_MS)}`,
+  );
+}
