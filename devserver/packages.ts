@@ -13,6 +13,7 @@ import { parseRange } from './storage';
 import { PACKAGE_TYPE, packageFileName } from './versions';
 
 const MAX_SWITCHES = 20;
+const KEPT_REQUESTS = 100;
 
 const once = z.boolean().optional();
 const switchSchema = z.discriminatedUnion('fault', [
@@ -39,9 +40,32 @@ interface ActiveSwitch {
   fired: number;
 }
 
+/** A package request as it was answered, for tests that check how a client resumed. */
+export interface PackageRequest {
+  method: string;
+  file: string;
+  range: string | null;
+  status: number;
+}
+
 /** The switches in force; one set with `once` goes away after it first acts. */
 export class PackageFaults {
   private switches: ActiveSwitch[] = [];
+  private answered: PackageRequest[] = [];
+
+  /** The newest package requests, oldest first. */
+  get requests(): readonly PackageRequest[] {
+    return this.answered;
+  }
+
+  record(request: PackageRequest): void {
+    this.answered.push(request);
+    if (this.answered.length > KEPT_REQUESTS) this.answered.shift();
+  }
+
+  forgetRequests(): void {
+    this.answered = [];
+  }
 
   set(faults: PackageFault[]): void {
     this.switches = faults.map((fault) => ({ fault, fired: 0 }));
@@ -150,6 +174,12 @@ export const packageRoutes: FastifyPluginAsync = async (app) => {
           range = { start, end: size };
         }
       }
+      packageFaults.record({
+        method: request.method,
+        file,
+        range: asked ?? null,
+        status: range === 'unsatisfiable' ? 416 : range ? 206 : 200,
+      });
       reply.header('accept-ranges', 'bytes').header('etag', object.etag);
       // Never kept by a browser cache: a test's changed byte must not outlive the test.
       reply.header('cache-control', 'no-store');
@@ -178,6 +208,7 @@ export const packageRoutes: FastifyPluginAsync = async (app) => {
 /**
  * POST /dev/package-faults sets the switches (a list, replacing earlier
  * ones); GET lists them with how often each acted; DELETE clears them.
+ * GET /dev/package-requests lists the last package requests as answered.
  */
 export const packageFaultRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', guardDevControl);
@@ -187,6 +218,7 @@ export const packageFaultRoutes: FastifyPluginAsync = async (app) => {
     return { switches: app.ctx.packageFaults.describe() };
   });
   app.get('/dev/package-faults', async () => ({ switches: app.ctx.packageFaults.describe() }));
+  app.get('/dev/package-requests', async () => ({ requests: app.ctx.packageFaults.requests }));
   app.delete('/dev/package-faults', async () => {
     app.ctx.packageFaults.clear();
     return { switches: [] };

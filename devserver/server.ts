@@ -262,6 +262,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Running
     async reset() {
       faults.clear();
       packageFaults.clear();
+      packageFaults.forgetRequests();
       outbox.clear();
       uploads.resetSettings();
       db.transaction(() => {

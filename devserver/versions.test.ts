@@ -391,6 +391,25 @@ describe('package fault switches', () => {
     expect((await fetchOnce(url, 'bytes=40-')).status).toBe(416);
   });
 
+  it('lists package requests with the Range asked and the status answered', async () => {
+    const { url, file } = await publish({ build: 57 });
+    await setFaults([{ fault: 'ignoreRange', once: true }]);
+    await fetchOnce(url, 'bytes=40-');
+    await fetchOnce(url, 'bytes=40-');
+    await fetch(url, { method: 'HEAD' });
+    await fetchOnce(url, 'bytes=200-');
+    expect(await t.json('GET', '/dev/package-requests')).toEqual({
+      requests: [
+        { method: 'GET', file, range: 'bytes=40-', status: 200 },
+        { method: 'GET', file, range: 'bytes=40-', status: 206 },
+        { method: 'HEAD', file, range: null, status: 200 },
+        { method: 'GET', file, range: 'bytes=200-', status: 416 },
+      ],
+    });
+    await t.send('POST', '/dev/reset');
+    expect(await t.json('GET', '/dev/package-requests')).toEqual({ requests: [] });
+  });
+
   it.each([
     ['an unknown fault', [{ fault: 'slow' }], {}, 400],
     ['a flip without an offset', [{ fault: 'flipByte' }], {}, 400],

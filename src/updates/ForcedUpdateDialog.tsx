@@ -36,7 +36,8 @@ export function ForcedUpdateDialog() {
 
   return (
     <Dialog testId="update-forced" title={t.forcedTitle} dismissible={false}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      {/* No action row below: the panel's button keeps the dialog's edge spacing. */}
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pb: 2 }}>
         <Typography variant="body2" color="error" sx={{ fontWeight: 700 }}>
           {t.forcedText}
         </Typography>

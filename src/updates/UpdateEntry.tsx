@@ -83,7 +83,8 @@ export function UpdateEntry() {
           gap: 1,
           ml: 2,
           flexShrink: 0,
-          maxWidth: '50%',
+          // Room for "New " and a version name even beside a two-line label.
+          maxWidth: '60%',
         }}
       >
         {busy ? (

@@ -1,0 +1,97 @@
+// Puts the app's package downloader on a page, over the real web platform
+// (fetch, the private file system, the jobs worker), beside a raw fetch of the
+// same package, for the update bench.
+import { HostBridge } from '../src/core/hostBridge';
+import { Log } from '../src/core/log';
+import { SettingsStore } from '../src/core/settingsStore';
+import { createOpfsFiles } from '../src/platform/opfsFiles';
+import { createWebHost } from '../src/platform/webHost';
+import { createWebHttp } from '../src/platform/webHttp';
+import { webPrefs } from '../src/platform/webPrefs';
+import { createWebWorkers } from '../src/platform/webWorkers';
+import { PackageDownloader } from '../src/updates/packageDownloader';
+import type { UpdateInfo } from '../src/updates/types';
+
+/** The jobs worker, bundled beside this page. */
+const JOBS_SCRIPT = '/jobs.js';
+const PACKAGE_DIR = 'temp/updates';
+
+export interface DownloadRun {
+  phase: string;
+  /** From the start until the last byte was in the file. */
+  transferMs: number;
+  /** The whole run: transfer and verification. */
+  ms: number;
+  path: string | null;
+  lines: string[];
+}
+
+const files = createOpfsFiles();
+const workers = createWebWorkers(() => new Worker(JOBS_SCRIPT, { type: 'module' }));
+const lines: string[] = [];
+const downloader = new PackageDownloader({
+  http: createWebHttp(),
+  files,
+  host: new HostBridge(createWebHost({ versionName: 'bench', build: 1 })),
+  workers,
+  settings: SettingsStore.loader(webPrefs),
+  log: new Log({
+    add: (level, tag, message) => lines.push(`${level} [${tag}] ${String(message)}`),
+  }),
+});
+
+const tapuUpdate = {
+  /** Downloads and verifies the package from zero. */
+  async download(info: UpdateInfo): Promise<DownloadRun> {
+    await files.deleteTree(PACKAGE_DIR).catch(() => undefined);
+    lines.length = 0;
+    const started = performance.now();
+    let transferMs = 0;
+    const unsubscribe = downloader.subscribe(() => {
+      if (downloader.phase === 'verifying' && transferMs === 0)
+        transferMs = performance.now() - started;
+    });
+    try {
+      const path = await downloader.download(info);
+      return {
+        phase: downloader.phase,
+        transferMs,
+        ms: performance.now() - started,
+        path,
+        lines: [...lines],
+      };
+    } finally {
+      unsubscribe();
+    }
+  },
+
+  /** A plain fetch of the address, its body read to the end and dropped. */
+  async rawFetch(url: string): Promise<{ ms: number; bytes: number }> {
+    const started = performance.now();
+    const response = await fetch(url, { cache: 'no-store' });
+    const reader = response.body!.getReader();
+    let bytes = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      bytes += value.byteLength;
+    }
+    return { ms: performance.now() - started, bytes };
+  },
+
+  /** The worker's SHA-256 of a stored file, read from the file. */
+  async sha256(path: string): Promise<{ ms: number; digest: string }> {
+    const blob = await files.blob(path);
+    const started = performance.now();
+    const digest = await workers.run('sha256', { blob }, { fallback: false });
+    return { ms: performance.now() - started, digest };
+  },
+};
+
+declare global {
+  interface Window {
+    tapuUpdate: typeof tapuUpdate;
+  }
+}
+
+window.tapuUpdate = tapuUpdate;

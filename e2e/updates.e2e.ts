@@ -1,0 +1,350 @@
+// Self-update in the browser, in the three languages: an optional update found
+// from the settings, downloaded over a slow link that is cut in the middle and
+// resumed, verified and offered for installation; a package with one changed
+// byte that is never offered; and a required update that blocks the app until
+// the server stops requiring it.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { expect, test, type AppDriver } from './fixtures';
+import { ME_TAB } from './pages/homeShell';
+import type { Language } from './pages/languageSheet';
+import { ReviewerConsole } from './pages/reviewerConsole';
+import { ForcedUpdateDialog, UpdateEntry, type UpdateSheet } from './pages/updatePages';
+
+/** The build the app reports in the browser, and its version name. */
+const APP_VERSION = '0.1.0';
+const PACKAGE_BYTES = 4_200_000;
+/** Where the first answer is cut: about half of the package. */
+const CUT_AFTER = 2_000_000;
+/** Slow enough for the bar to be read several times before the cut. */
+const LINK_BYTES_PER_S = 1_500_000;
+const HOLD_MS = 2_000;
+const SAMPLE_MS = 120;
+
+const TEXTS = {
+  en: {
+    entry: 'Check for updates',
+    version: `Version ${APP_VERSION}`,
+    newEntry: 'New 1.1.0',
+    title: 'New version 1.1.0',
+    info: `Current ${APP_VERSION} · About 4 MB`,
+    intro: /^"Update now" downloads the installer inside the app/,
+    downloaded: /^Downloaded \d+\.\d \/ 4\.2 MB$/,
+    network: /^The download was interrupted\./,
+    ready: 'The installer is ready — tap "Install" to continue.',
+    installFailed:
+      "Couldn't open the system installer. Please download and install in your browser.",
+    incomplete: 'The downloaded file is incomplete. Tap "Retry" to download it again.',
+    updateNow: 'Update now',
+    retry: 'Retry',
+    install: 'Install',
+    later: 'Later',
+    cancel: 'Cancel',
+    browser: 'Download in browser',
+    forcedTitle: 'Update required',
+    forcedText: 'This version can no longer be used. Please update to continue.',
+    forcedInfo: 'New version 2.0.0 · About 1 MB',
+  },
+  id: {
+    entry: 'Periksa pembaruan',
+    version: `Versi ${APP_VERSION}`,
+    newEntry: 'Versi baru 1.1.0',
+    title: 'Versi baru 1.1.0',
+    info: `Sekarang ${APP_VERSION} · Sekitar 4 MB`,
+    intro: /^"Perbarui sekarang" akan mengunduh file instalasi di dalam aplikasi/,
+    downloaded: /^Terunduh \d+\.\d \/ 4\.2 MB$/,
+    network: /^Unduhan terputus\./,
+    ready: 'File instalasi sudah siap — klik "Pasang" untuk lanjut.',
+    installFailed: 'Penginstal sistem tidak bisa dibuka. Silakan unduh dan pasang lewat browser.',
+    incomplete: 'File yang terunduh tidak lengkap. Klik "Coba lagi" untuk mengunduh ulang.',
+    updateNow: 'Perbarui sekarang',
+    retry: 'Coba lagi',
+    install: 'Pasang',
+    later: 'Nanti saja',
+    cancel: 'Batal',
+    browser: 'Unduh lewat browser',
+    forcedTitle: 'Perlu update',
+    forcedText: 'Versi ini sudah tidak bisa dipakai. Perbarui dulu untuk melanjutkan.',
+    forcedInfo: 'Versi baru 2.0.0 · Sekitar 1 MB',
+  },
+  zh: {
+    entry: '检查更新',
+    version: `版本 ${APP_VERSION}`,
+    newEntry: '新版本 1.1.0',
+    title: '新版本 1.1.0',
+    info: `当前 ${APP_VERSION} · 约 4 MB`,
+    intro: /^点「立即更新」会在 App 里下载安装包/,
+    downloaded: /^已下载 \d+\.\d \/ 4\.2 MB$/,
+    network: /^下载中断了。/,
+    ready: '安装包已下载好，点「安装」继续。',
+    installFailed: '打不开系统的安装程序，请用浏览器下载安装。',
+    incomplete: '下载的文件不完整，请点「重试」重新下载。',
+    updateNow: '立即更新',
+    retry: '重试',
+    install: '安装',
+    later: '以后再说',
+    cancel: '取消',
+    browser: '用浏览器下载',
+    forcedTitle: '需要更新',
+    forcedText: '当前版本已经不能使用了，请更新到新版后继续。',
+    forcedInfo: '新版本 2.0.0 · 约 1 MB',
+  },
+} as const satisfies Record<Language, unknown>;
+
+interface PackageRequest {
+  method: string;
+  file: string;
+  range: string | null;
+  status: number;
+}
+
+/** The package requests the dev server answered for one file, in order. */
+async function packageRequests(app: AppDriver, file: string): Promise<PackageRequest[]> {
+  const res = await fetch(new URL('/dev/package-requests', app.server.url));
+  const { requests } = (await res.json()) as { requests: PackageRequest[] };
+  return requests.filter((r) => r.file === file && r.method === 'GET');
+}
+
+/** File names in the app's package directory. */
+function packageFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const temp = await root.getDirectoryHandle('temp');
+      const dir = await temp.getDirectoryHandle('updates');
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      return names.sort();
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** Every label the main button of the panel ever shows from now on. */
+async function recordMainLabels(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { mainLabels: string[] }).mainLabels = seen;
+    const note = () => {
+      const text = document.querySelector('[data-testid="update-go"]')?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    note();
+  });
+  return () => page.evaluate(() => (window as unknown as { mainLabels: string[] }).mainLabels);
+}
+
+/** From the home shell to the settings screen; answers its update entry. */
+async function openSettings(app: AppDriver): Promise<UpdateEntry> {
+  await app.home.openTab(ME_TAB);
+  await app.home.settings.click();
+  const entry = new UpdateEntry(app.page);
+  await expect(entry.entry).toBeVisible();
+  return entry;
+}
+
+/** The page's link speed in bytes per second, both ways. */
+async function throttle(page: Page, bytesPerSecond: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  });
+}
+
+async function returnToApp(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const show = (hidden: boolean) => {
+      Object.defineProperty(document, 'visibilityState', {
+        value: hidden ? 'hidden' : 'visible',
+        configurable: true,
+      });
+      Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show(true);
+    show(false);
+  });
+}
+
+async function expectPanel(
+  sheet: UpdateSheet | ForcedUpdateDialog,
+  text: string | RegExp,
+  go: string,
+): Promise<void> {
+  await expect(sheet.text).toHaveText(text);
+  await expect(sheet.go).toHaveText(go);
+}
+
+for (const [lang, locale] of [
+  ['en', 'en-US'],
+  ['id', 'id-ID'],
+  ['zh', 'zh-CN'],
+] as const) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+    const texts = TEXTS[lang];
+
+    test('an update found from the settings survives a cut connection, is verified and offers install', async ({
+      app,
+      page,
+    }) => {
+      await app.signInAs('phone');
+      const entry = await openSettings(app);
+      await expect(entry.entry).toContainText(texts.entry);
+      await expect(entry.entry).toContainText(texts.version);
+
+      const reviewer = new ReviewerConsole(await page.context().newPage(), app.server.url);
+      const bytes = randomBytes(PACKAGE_BYTES);
+      const published = await reviewer.publishVersion({
+        version: '1.1.0',
+        build: 2,
+        notes: 'Faster uploads\nClearer task pages',
+        file: { name: 'tapuna-1.1.0.apk', bytes },
+      });
+      expect(published).toEqual({
+        size: PACKAGE_BYTES,
+        sha256: createHash('sha256').update(bytes).digest('hex'),
+      });
+      await reviewer.page.close();
+      const listed = await fetch(new URL('/dev/versions', app.server.url));
+      const { file } = ((await listed.json()) as { versions: { file: string }[] }).versions[0]!;
+
+      const sheet = await entry.openSheet();
+      await expect(sheet.title).toHaveText(texts.title);
+      await expect(sheet.info).toHaveText(texts.info);
+      await expect(sheet.notes).toHaveText('Faster uploads\nClearer task pages');
+      await expectPanel(sheet, texts.intro, texts.updateNow);
+      await expect(sheet.later).toHaveText(texts.later);
+      await app.screenshot(`update-sheet-idle-${lang}`);
+
+      await throttle(page, LINK_BYTES_PER_S);
+      await app.packageFault({ fault: 'cutBody', afterBytes: CUT_AFTER, once: true });
+      await sheet.go.click();
+      await expect(sheet.text).toHaveText(texts.downloaded);
+      await expect(sheet.go).toBeDisabled();
+      await expect(sheet.cancel).toHaveText(texts.cancel);
+      const values = await sheet.sampleProgress(SAMPLE_MS);
+      // The bar moved several times, always forward, and stopped short of the end.
+      expect(new Set(values).size).toBeGreaterThanOrEqual(3);
+      expect(values).toEqual([...values].sort((a, b) => a - b));
+      expect(values.at(-1)!).toBeLessThan(100);
+
+      await expectPanel(sheet, texts.network, texts.retry);
+      await expect(sheet.browser).toHaveCount(0);
+      await app.screenshot(`update-sheet-interrupted-${lang}`);
+
+      // The resumed answer is held back a moment, so the bar rests for the picture.
+      await app.fault({ path: '/packages/*', method: 'GET', delayMs: HOLD_MS, times: 1 });
+      await sheet.go.click();
+      await expect(sheet.text).toHaveText(texts.downloaded);
+      await app.screenshot(`update-sheet-downloading-${lang}`);
+      // Verified, then handed to the installer at once; a browser has none, so
+      // the failure is shown with "Install" again and the browser download.
+      await expectPanel(sheet, texts.installFailed, texts.install);
+      await expect(sheet.browser).toHaveText(texts.browser);
+      await app.screenshot(`update-sheet-install-failed-${lang}`);
+      const [first, resumed, ...more] = await packageRequests(app, file);
+      expect(first).toMatchObject({ range: null, status: 200 });
+      const from = Number(/^bytes=(\d+)-$/.exec(resumed?.range ?? '')?.[1]);
+      expect(from).toBeGreaterThan(0);
+      expect(from).toBeLessThanOrEqual(CUT_AFTER);
+      expect(resumed?.status).toBe(206);
+      expect(more).toEqual([]);
+      expect(await packageFiles(page)).toEqual([
+        expect.stringMatching(/^tapuna-2-[0-9a-f]{16}\.apk$/),
+      ]);
+
+      // "Install" again reuses the verified package without the network.
+      const labels = await recordMainLabels(page);
+      await sheet.go.click();
+      await expect.poll(labels).toContain(texts.updateNow);
+      await expectPanel(sheet, texts.installFailed, texts.install);
+      expect(await packageRequests(app, file)).toHaveLength(2);
+    });
+
+    test('a package with a changed byte is caught and never offered for installation', async ({
+      app,
+      page,
+    }) => {
+      const { file } = await app.publishVersion({
+        version: '1.1.0',
+        build: 2,
+        size: PACKAGE_BYTES,
+      });
+      await app.packageFault({ fault: 'flipByte', offset: PACKAGE_BYTES / 2 });
+      await app.signInAs('phone');
+      const entry = await openSettings(app);
+      // Known since start-up: the entry names it and opens the sheet without asking again.
+      await expect(entry.newVersion).toHaveText(texts.newEntry);
+      const sheet = await entry.openSheet();
+      const labels = await recordMainLabels(page);
+
+      await sheet.go.click();
+      await expectPanel(sheet, texts.incomplete, texts.retry);
+      await expect(sheet.browser).toHaveCount(0);
+      expect(await packageFiles(page)).toEqual([]);
+      await app.screenshot(`update-sheet-incomplete-${lang}`);
+
+      // A second failure offers the browser download.
+      await sheet.go.click();
+      await expect(sheet.browser).toHaveText(texts.browser);
+      await expectPanel(sheet, texts.incomplete, texts.retry);
+      expect(await labels()).not.toContain(texts.install);
+      expect(await packageFiles(page)).toEqual([]);
+      expect(await packageRequests(app, file)).toHaveLength(2);
+    });
+
+    test('a required update blocks the app, across a reload without the server, until it is lifted', async ({
+      app,
+      page,
+    }) => {
+      // The throttle of automatic checks is waited out on this clock.
+      await page.clock.install();
+      await app.publishVersion({
+        version: '2.0.0',
+        build: 5,
+        notes: 'Required security fix',
+        force: true,
+        min_build: 5,
+        size: 1_000_000,
+      });
+      await app.open();
+      const dialog = new ForcedUpdateDialog(page);
+      await expect(dialog.dialog).toBeVisible();
+      await expect(dialog.dialog.getByRole('heading')).toHaveText(texts.forcedTitle);
+      await expect(dialog.dialog).toContainText(texts.forcedText);
+      await expect(dialog.info).toHaveText(texts.forcedInfo);
+      await expectPanel(dialog, texts.intro, texts.updateNow);
+      await expect(dialog.later).toHaveCount(0);
+      await app.screenshot(`update-forced-${lang}`);
+
+      await dialog.tryToDismiss();
+      await expect(dialog.dialog).toBeVisible();
+      await expect(dialog.info).toHaveText(texts.forcedInfo);
+
+      // No server: the stored requirement still blocks, with the stored version.
+      await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      await expect(dialog.info).toHaveText(texts.forcedInfo);
+      await expect(dialog.later).toHaveCount(0);
+
+      await page.unroute('**/api/**');
+      await app.clearVersions();
+      await page.clock.fastForward('01:05');
+      await returnToApp(page);
+      await expect(dialog.dialog).toHaveCount(0);
+      await expect(page.getByTestId('signInScreen')).toBeVisible();
+    });
+  });
+}
