@@ -42,11 +42,12 @@ async function bundle(entry: string): Promise<string> {
   return result.outputFiles[0]!.text;
 }
 
-/** A dev server whose only page is the harness, with the jobs worker beside it. */
+/** A dev server whose only page is the harness, with the jobs and file writer workers beside it. */
 async function harnessServer(): Promise<{ server: RunningServer; close(): Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'tapu-update-'));
   await writeFile(join(dir, 'harness.js'), await bundle('updateHarness.ts'));
   await writeFile(join(dir, 'jobs.js'), await bundle('../src/platform/jobs.worker.ts'));
+  await writeFile(join(dir, 'stream.js'), await bundle('../src/platform/streamFile.worker.ts'));
   await writeFile(
     join(dir, 'index.html'),
     '<!doctype html><meta charset="utf-8"><script type="module" src="/harness.js"></script>',

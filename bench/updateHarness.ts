@@ -5,6 +5,7 @@ import { HostBridge } from '../src/core/hostBridge';
 import { Log } from '../src/core/log';
 import { SettingsStore } from '../src/core/settingsStore';
 import { createOpfsFiles } from '../src/platform/opfsFiles';
+import { openDirectFile } from '../src/platform/streamFile';
 import { createWebHost } from '../src/platform/webHost';
 import { createWebHttp } from '../src/platform/webHttp';
 import { webPrefs } from '../src/platform/webPrefs';
@@ -12,8 +13,9 @@ import { createWebWorkers } from '../src/platform/webWorkers';
 import { PackageDownloader } from '../src/updates/packageDownloader';
 import type { UpdateInfo } from '../src/updates/types';
 
-/** The jobs worker, bundled beside this page. */
+/** The jobs and file writer workers, bundled beside this page. */
 const JOBS_SCRIPT = '/jobs.js';
+const STREAM_SCRIPT = '/stream.js';
 const PACKAGE_DIR = 'temp/updates';
 
 export interface DownloadRun {
@@ -35,6 +37,8 @@ const downloader = new PackageDownloader({
   host: new HostBridge(createWebHost({ versionName: 'bench', build: 1 })),
   workers,
   settings: SettingsStore.loader(webPrefs),
+  directFile: (path, append) =>
+    openDirectFile(path, append, () => new Worker(STREAM_SCRIPT, { type: 'module' })),
   log: new Log({
     add: (level, tag, message) => lines.push(`${level} [${tag}] ${String(message)}`),
   }),

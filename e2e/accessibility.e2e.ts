@@ -16,6 +16,7 @@ import { APPLICATIONS_TAB, ME_TAB, MESSAGES_TAB, TASKS_TAB } from './pages/homeS
 import { LanguageSheet } from './pages/languageSheet';
 import { MeTab, SettingsPages } from './pages/mePages';
 import { RecordingPage } from './pages/recordingPage';
+import { ForcedUpdateDialog, UpdateEntry } from './pages/updatePages';
 
 const NEW_PHONE = '0812 3456 7890';
 
@@ -186,6 +187,43 @@ for (const { locale, lang, htmlLang } of LANGUAGES) {
       await pages.deleteEntry.click();
       await expect(pages.deleteButton).toBeVisible();
       await scan(app, 'delete account');
+    });
+
+    test('self-update: the settings entry, the update sheet after a failed download, the forced dialog', async ({
+      app,
+      page,
+    }) => {
+      await app.publishVersion({
+        version: '1.1.0',
+        build: 2,
+        notes: 'Faster uploads on slow networks.\nFixes the camera on some phones.',
+        size: 200_000,
+      });
+      await app.packageFault({ fault: 'flipByte', offset: 10 });
+      await app.signInAs('phone');
+      await app.home.openTab(ME_TAB);
+      await app.home.settings.click();
+      const entry = new UpdateEntry(page);
+      await expect(entry.entry).toBeVisible();
+      await scan(app, 'settings with the update entry');
+      const sheet = await entry.openSheet();
+      await scan(app, 'update sheet');
+      await sheet.go.click();
+      // The flipped byte fails verification: the panel offers "Retry".
+      await expect(sheet.go).toHaveText(/^(Retry|Coba lagi|重试)$/);
+      await scan(app, 'update sheet after a failed download');
+
+      await app.publishVersion({
+        version: '2.0.0',
+        build: 5,
+        force: true,
+        min_build: 5,
+        size: 1000,
+      });
+      await app.open();
+      const dialog = new ForcedUpdateDialog(page);
+      await expect(dialog.dialog).toBeVisible();
+      await scan(app, 'forced update dialog');
     });
 
     test('developer mode: passcode dialog, developer screen with an error line', async ({

@@ -109,6 +109,7 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
     workers: platform.workers,
     settings,
     log,
+    directFile: platform.directFile,
   });
   const forcedDialog: ForcedDialogHost = {
     // Start-up is done and the first screen has been drawn.

@@ -38,6 +38,9 @@ export function createWebPlatform(build: BuildSettings): Platform {
     secure: createWebSecureStore(SECURE_STORAGE_NAME),
     files,
     camera: lazyWebCamera(files),
+    // Loaded with the first download that asks for it.
+    directFile: (path, append) =>
+      import('../platform/streamFile').then((m) => m.openDirectFile(path, append)),
     players: createWebVideoPlayers(files),
     http: createWebHttp(),
     lifecycle: createWebLifecycle(),

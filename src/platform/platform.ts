@@ -8,6 +8,7 @@ import type { Http } from './http';
 import type { Lifecycle } from './lifecycle';
 import type { PrefsBackend } from './prefs';
 import type { SecureStore } from './secureStore';
+import type { StreamFile } from './streamFile';
 import type { VideoPlayers } from './videoPlayer';
 import type { Workers } from './workers';
 
@@ -26,6 +27,11 @@ export interface Platform {
   errorHooks: ErrorHooks;
   backButton: BackButton;
   camera?: Camera;
+  /**
+   * Opens a file whose every write is on disk when it resolves (null where
+   * that cannot be had: use `files.openWritable`); absent where unsupported.
+   */
+  directFile?: (path: string, append: boolean) => Promise<StreamFile | null>;
   /** Playback of recorded clips; absent where nothing can play them. */
   players?: VideoPlayers;
   /** The page's own origin: the API base when the build names none. */

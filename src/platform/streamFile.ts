@@ -46,6 +46,19 @@ export function createStreamFiles(
   };
 }
 
+/**
+ * A file written through the writer worker only: each chunk is on disk when
+ * its write resolves, so a stop part-way keeps what was written. Null where
+ * the worker cannot start or write there; a missing directory fails as ENOENT.
+ */
+export function openDirectFile(
+  path: string,
+  append: boolean,
+  spawn: StreamWorkerSpawner | null = typeof Worker === 'undefined' ? null : spawnStreamWorker,
+): Promise<StreamFile | null> {
+  return spawn ? WorkerFile.open(spawn, path, append) : Promise.resolve(null);
+}
+
 /** One worker per file, ended when the file is closed. */
 class WorkerFile implements StreamFile {
   private nextId = 1;
@@ -70,7 +83,11 @@ class WorkerFile implements StreamFile {
   }
 
   /** The open file, or null when the worker cannot write there (the caller falls back). */
-  static async open(spawn: StreamWorkerSpawner, path: string): Promise<WorkerFile | null> {
+  static async open(
+    spawn: StreamWorkerSpawner,
+    path: string,
+    append = false,
+  ): Promise<WorkerFile | null> {
     let worker: Worker;
     try {
       worker = spawn();
@@ -79,7 +96,7 @@ class WorkerFile implements StreamFile {
     }
     const file = new WorkerFile(worker, path);
     try {
-      await file.send({ op: 'open', path });
+      await file.send({ op: 'open', path, append });
       return file;
     } catch (error) {
       worker.terminate();

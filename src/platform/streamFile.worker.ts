@@ -5,7 +5,8 @@
 import { splitPath } from './paths';
 
 export type StreamRequest =
-  | { id: number; op: 'open'; path: string }
+  /** With append, writing goes on after the file's present end; otherwise the file is emptied. */
+  | { id: number; op: 'open'; path: string; append?: boolean }
   | { id: number; op: 'write'; data: ArrayBuffer | Blob }
   | { id: number; op: 'close' }
   | { id: number; op: 'discard' };
@@ -16,6 +17,7 @@ export type StreamReply =
 // The parts of the API that TypeScript's DOM library leaves out.
 interface SyncAccessHandle {
   write(data: Uint8Array, options: { at: number }): number;
+  getSize(): number;
   truncate(size: number): void;
   flush(): void;
   close(): void;
@@ -45,7 +47,7 @@ class StreamWriter {
   private async run(request: StreamRequest): Promise<void> {
     switch (request.op) {
       case 'open':
-        return this.open(request.path);
+        return this.open(request.path, request.append === true);
       case 'write': {
         const { data } = request;
         const bytes = new Uint8Array(data instanceof Blob ? await data.arrayBuffer() : data);
@@ -71,7 +73,7 @@ class StreamWriter {
     }
   }
 
-  private async open(path: string): Promise<void> {
+  private async open(path: string, append: boolean): Promise<void> {
     if (this.file) throw new DOMException('a file is open already', 'InvalidStateError');
     const segments = splitPath(path);
     let dir = await navigator.storage.getDirectory();
@@ -82,9 +84,9 @@ class StreamWriter {
     const name = segments[segments.length - 1]!;
     const file = await dir.getFileHandle(name, { create: true });
     const handle = await (file as unknown as SyncFileHandle).createSyncAccessHandle();
-    handle.truncate(0);
+    if (!append) handle.truncate(0);
     this.file = { dir, name, handle };
-    this.at = 0;
+    this.at = append ? handle.getSize() : 0;
   }
 
   private current() {

@@ -11,7 +11,7 @@ import { FakeHost } from '../platform/testing/fakeHost';
 import { FakePrefs } from '../platform/testing/fakePrefs';
 import { FakeWorkers } from '../platform/testing/fakeWorkers';
 import { createWebHttp } from '../platform/webHttp';
-import { PackageDownloader } from './packageDownloader';
+import { PackageDownloader, type PackageDownloaderDeps } from './packageDownloader';
 import type { UpdateInfo } from './types';
 
 const DIR = 'temp/updates';
@@ -125,7 +125,10 @@ const pathsOf = (info: UpdateInfo) => {
   return { apk, part: `${apk}.part` };
 };
 
-function setup(replies: Reply[] = [], options: { free?: number | 'fail' } = {}) {
+function setup(
+  replies: Reply[] = [],
+  options: { free?: number | 'fail'; directFile?: PackageDownloaderDeps['directFile'] } = {},
+) {
   const files = new FakeFiles();
   const http = new ScriptedHttp(replies);
   const host = new FakeHost();
@@ -141,6 +144,7 @@ function setup(replies: Reply[] = [], options: { free?: number | 'fail' } = {}) 
     workers: new FakeWorkers(),
     settings,
     log,
+    directFile: options.directFile,
   });
   const warnings = () => lines.filter((l) => l.level === 'W').map((l) => l.message);
   const infos = () => lines.filter((l) => l.level === 'I').map((l) => l.message);
@@ -206,6 +210,41 @@ describe('resuming with Range', () => {
       'apk ready: build 57',
     ]);
     expect(await t.apkBuild()).toBe(57);
+  });
+
+  it.each([
+    ['through the direct file when the platform has one', true],
+    ['through Files when the direct file cannot be had', false],
+  ])('writes %s', async (_, available) => {
+    const opened: [string, boolean][] = [];
+    let files: FakeFiles | null = null;
+    const directFile = async (path: string, append: boolean) => {
+      opened.push([path, append]);
+      if (!available) return null;
+      const file = await files!.openWritable(path, { append });
+      return {
+        write: (c: Uint8Array | Blob) => file.write(c as Uint8Array),
+        close: () => file.close(),
+        discard: async () => {},
+      };
+    };
+    const t = setup(
+      [
+        {
+          status: 206,
+          headers: { 'Content-Range': `bytes ${HAVE}-${SIZE - 1}/${SIZE}` },
+          body: whole.subarray(HAVE),
+        },
+      ],
+      { directFile },
+    );
+    files = t.files;
+    const { apk, part } = pathsOf(big);
+    t.files.put(part, whole.subarray(0, HAVE));
+
+    expect(await t.downloader.download(big)).toBe(apk);
+    expect(opened).toEqual([[part, true]]);
+    expect(t.downloader.phase).toBe('ready');
   });
 
   it('sends the Range header and no other over the real transport', async () => {

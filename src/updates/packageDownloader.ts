@@ -7,6 +7,7 @@ import type { Log } from '../core/log';
 import { Observable } from '../core/observable';
 import { PrefKeys } from '../core/settingsKeys';
 import type { SettingsStore } from '../core/settingsStore';
+import type { Platform } from '../platform/platform';
 import { FileError, type Files, type WritableFile } from '../platform/files';
 import type { Http, StreamResponse } from '../platform/http';
 import type { Workers } from '../platform/workers';
@@ -19,6 +20,7 @@ const HEADERS_LIMIT_MS = 60_000;
 const STALL_LIMIT_MS = 60_000;
 const SPACE_MARGIN_BYTES = 8 * 1024 * 1024;
 const PROGRESS_INTERVAL_MS = 200;
+const WRITE_BYTES = 1024 * 1024;
 const SHA_NAME_CHARS = 16;
 const CONTENT_RANGE_START = /bytes\s+(\d+)-/;
 const CONTENT_RANGE_TOTAL = /\/(\d+)\s*$/;
@@ -30,6 +32,8 @@ export interface PackageDownloaderDeps {
   workers: Workers;
   settings: () => Promise<SettingsStore>;
   log: Log;
+  /** Writes that are on disk as they resolve, so a stopped app resumes after them. */
+  directFile?: Platform['directFile'];
 }
 
 /** Ends a download in `failed` with the error; the detail goes to the log. */
@@ -104,6 +108,45 @@ function isWebAddress(url: string): boolean {
     return protocol === 'https:' || protocol === 'http:';
   } catch {
     return false;
+  }
+}
+
+/**
+ * Gathers the body's small chunks into writes of about 1 MiB: each write to
+ * the app's file storage costs a round trip, which small chunks multiply.
+ */
+class WriteBuffer {
+  private chunks: Uint8Array[] = [];
+  private bytes = 0;
+
+  constructor(private readonly file: WritableFile) {}
+
+  async add(chunk: Uint8Array): Promise<void> {
+    this.chunks.push(chunk);
+    this.bytes += chunk.byteLength;
+    if (this.bytes >= WRITE_BYTES) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    if (this.bytes === 0) return;
+    const chunks = this.chunks;
+    const bytes = this.bytes;
+    this.chunks = [];
+    this.bytes = 0;
+    let data = chunks[0]!;
+    if (chunks.length > 1) {
+      data = new Uint8Array(bytes);
+      let at = 0;
+      for (const chunk of chunks) {
+        data.set(chunk, at);
+        at += chunk.byteLength;
+      }
+    }
+    try {
+      await this.file.write(data);
+    } catch (error) {
+      throw writeFailure(error, 'write');
+    }
   }
 }
 
@@ -381,6 +424,13 @@ export class PackageDownloader extends Observable implements PackageDownloads {
     }
     if (this.cancelled) throw new Cancelled();
     try {
+      const direct = await this.deps.directFile?.(partialPath, append);
+      if (direct)
+        return {
+          write: (c) => direct.write(c),
+          close: () => direct.close(),
+          abort: () => direct.close(),
+        };
       return await this.deps.files.openWritable(partialPath, { append });
     } catch (error) {
       throw writeFailure(error, 'write');
@@ -404,6 +454,7 @@ export class PackageDownloader extends Observable implements PackageDownloads {
     };
     watch(STALL_LIMIT_MS);
 
+    const buffer = new WriteBuffer(file);
     let failure: unknown = null;
     try {
       const reader = body.getReader();
@@ -414,11 +465,7 @@ export class PackageDownloader extends Observable implements PackageDownloads {
         const { done, value } = await Promise.race([read, connection.closed]);
         if (done) break;
         lastDataAt = Date.now();
-        try {
-          await file.write(value);
-        } catch (error) {
-          throw writeFailure(error, 'write');
-        }
+        await buffer.add(value);
         this.state.received += value.byteLength;
         this.progress();
       }
@@ -428,6 +475,12 @@ export class PackageDownloader extends Observable implements PackageDownloads {
       if (watchdog !== null) clearTimeout(watchdog);
     }
     connection.close();
+    // What arrived is kept even when the transfer broke off, so a retry resumes after it.
+    try {
+      await buffer.flush();
+    } catch (error) {
+      if (failure === null || !(failure instanceof DownloadFailure)) failure = error;
+    }
 
     let closeFailure: DownloadFailure | null = null;
     try {
