@@ -7,7 +7,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
+import { heapAboveIdle } from './heap';
 import { build } from 'esbuild';
 import { createServer, type RunningServer } from '../devserver/server';
 import { chromiumLaunchArgs, findChromium, isRoot } from '../scripts/chromium.mjs';
@@ -17,7 +18,6 @@ const MB = 1_000_000;
 const PACKAGE_BYTES = 60 * MB;
 const BUILD = 2;
 const ROUNDS = 3;
-const HEAP_SAMPLE_MS = 20;
 
 interface Figures {
   downloadTransferMs: number;
@@ -71,34 +71,6 @@ async function publish(server: RunningServer): Promise<UpdateInfo> {
   if (!res.ok) throw new Error(`publish: ${res.status} ${await res.text()}`);
   const record = (await res.json()) as { url: string; size: number; sha256: string };
   return { version: '1.1.0', build: BUILD, notes: '', ...record };
-}
-
-/** The largest JS heap the page reaches while `work` runs, above its level before. */
-async function heapAboveIdle(page: Page, work: () => Promise<void>): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const heap = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-  };
-  await cdp.send('HeapProfiler.collectGarbage');
-  const idle = await heap();
-  let peak = idle;
-  let running = true;
-  const sampling = (async () => {
-    while (running) {
-      peak = Math.max(peak, await heap());
-      await new Promise((resolve) => setTimeout(resolve, HEAP_SAMPLE_MS));
-    }
-  })();
-  try {
-    await work();
-  } finally {
-    running = false;
-    await sampling;
-    await cdp.detach();
-  }
-  return peak - idle;
 }
 
 /** `openssl dgst -sha256` of the same bytes, median of the rounds; null without openssl. */

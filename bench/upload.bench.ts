@@ -5,7 +5,8 @@
 // and reloads, every object checked by SHA-256).
 import { randomInt } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
+import { heapAboveIdle } from './heap';
 import { signStorageUrl } from '../devserver/server';
 import {
   addTally,
@@ -24,7 +25,6 @@ const CLIP_BYTES = 20 * MB;
 /** The dev server's default part size. */
 const PART_BYTES = 5 * MB;
 const THROUGHPUT_ROUNDS = 3;
-const HEAP_SAMPLE_MS = 20;
 const RAW_TYPE = 'application/octet-stream';
 const ADDRESS_LIFETIME_S = 3_600;
 
@@ -60,34 +60,6 @@ async function launch(): Promise<Browser> {
     args: chromiumLaunchArgs(),
     chromiumSandbox: !isRoot(),
   });
-}
-
-/** The largest JS heap the page reaches while `work` runs, above its level before. */
-async function heapAboveIdle(page: Page, work: () => Promise<void>): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const heap = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-  };
-  await cdp.send('HeapProfiler.collectGarbage');
-  const idle = await heap();
-  let peak = idle;
-  let running = true;
-  const sampling = (async () => {
-    while (running) {
-      peak = Math.max(peak, await heap());
-      await new Promise((resolve) => setTimeout(resolve, HEAP_SAMPLE_MS));
-    }
-  })();
-  try {
-    await work();
-  } finally {
-    running = false;
-    await sampling;
-    await cdp.detach();
-  }
-  return peak - idle;
 }
 
 async function throughput(browser: Browser, link: Link): Promise<Throughput> {
