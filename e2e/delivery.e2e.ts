@@ -102,6 +102,8 @@ test('deleting the account signs the worker out, and the same phone starts a new
   });
   await app.open();
   await app.signIn(PHONE.phone);
+  // The home shell's first loads are done, so the refused token meets the tap below.
+  await page.waitForLoadState('networkidle');
   expect(tokens.size).toBe(1);
   const [authorization] = tokens;
   const api = (method: string, path: string) =>
