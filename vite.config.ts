@@ -2,6 +2,9 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { contentPolicyTag, sourceMapsOutside } from './scripts/releaseBuild.mjs';
 
+const APP_MODULE = /\/src\/.*\.tsx?$/;
+const RUNS_ON_IMPORT = /\/src\/(main\.tsx|.*\.worker\.ts)$/;
+
 export default defineConfig({
   plugins: [react(), sourceMapsOutside(), contentPolicyTag()],
   build: {
@@ -10,6 +13,14 @@ export default defineConfig({
     // Maps are written outside dist/ (dist-maps/) for reading crash stacks.
     sourcemap: 'hidden',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      treeshake: {
+        // The app's modules only declare; run-on-import code lives in the
+        // entry and the workers. So a re-export through a folder's index.ts
+        // that the first screen does not use stays with the chunks that do.
+        moduleSideEffects: (id: string) => !APP_MODULE.test(id) || RUNS_ON_IMPORT.test(id),
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -2,6 +2,9 @@
 // icon base, and the captcha and integrity switches, read from GET /config.
 import * as z from 'zod/mini';
 import { isObject, MalformedAnswer, nonEmptyText, readAnswer } from '../core/json';
+import { DEFAULT_REGION, DISABLED_CAPTCHA, DISABLED_INTEGRITY } from './configDefaults';
+
+export { DISABLED_CAPTCHA, DISABLED_INTEGRITY };
 
 export interface Country {
   /** The code the server uses in the profile. */
@@ -40,21 +43,6 @@ export interface AppConfig {
   readonly captcha: CaptchaConfig;
   readonly integrity: IntegrityConfig;
 }
-
-const DEFAULT_REGION = 'sgp';
-
-export const DISABLED_CAPTCHA: CaptchaConfig = Object.freeze({
-  enabled: false,
-  sceneId: '',
-  prefix: '',
-  region: DEFAULT_REGION,
-  pageUrl: '',
-});
-
-export const DISABLED_INTEGRITY: IntegrityConfig = Object.freeze({
-  enabled: false,
-  cloudProjectNumber: 0,
-});
 
 const countrySchema = z.object({ code: z.string(), name: z.string(), dial: z.string() });
 const hourSchema = z.object({ code: z.string(), name: z.string() });

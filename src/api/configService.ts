@@ -1,7 +1,6 @@
 // Fetches the remote configuration and stores it with the language it was
 // asked in, never an answer for another server or an older language.
 import type { AppState } from './appState';
-import { readAppConfig } from './appConfig';
 
 const CONFIG_PATH = '/config';
 
@@ -29,7 +28,12 @@ export class ConfigService implements ConfigFetcher {
     for (;;) {
       const language = this.appState.language;
       const base = this.servers.baseAddress;
-      const config = readAppConfig(await this.api.get(CONFIG_PATH), this.siteHosts);
+      // The reader's code loads beside the request.
+      const [answer, { readAppConfig }] = await Promise.all([
+        this.api.get(CONFIG_PATH),
+        import('./answerReaders'),
+      ]);
+      const config = readAppConfig(answer, this.siteHosts);
       if (this.servers.baseAddress !== base) return;
       // The texts are in a language no longer shown: ask again in the current one.
       if (this.appState.language !== language) continue;

@@ -11,7 +11,8 @@ import type { Session, SessionEpoch } from './session';
 
 export { ApiClient } from './apiClient';
 export { ApiError } from './apiError';
-export { DISABLED_CAPTCHA, DISABLED_INTEGRITY, readAppConfig } from './appConfig';
+export { DISABLED_CAPTCHA, DISABLED_INTEGRITY } from './configDefaults';
+export { readAppConfig } from './appConfig';
 export type { AppConfig, CaptchaConfig, Country, IntegrityConfig } from './appConfig';
 export { AppState } from './appState';
 export { ConfigService } from './configService';

@@ -9,7 +9,6 @@ import type { SecureStore } from '../platform/secureStore';
 import type { ApiClient } from './apiClient';
 import { ApiError } from './apiError';
 import type { AppState } from './appState';
-import { readUserProfile } from './userProfile';
 
 const TAG = 'auth';
 const PROFILE_PATH = '/me';
@@ -165,7 +164,12 @@ export class Session {
    */
   async refreshProfile(): Promise<void> {
     const token = this.api.token;
-    const profile = readUserProfile(await this.api.get(PROFILE_PATH));
+    // The reader's code loads beside the request.
+    const [answer, { readUserProfile }] = await Promise.all([
+      this.api.get(PROFILE_PATH),
+      import('./answerReaders'),
+    ]);
+    const profile = readUserProfile(answer);
     if (this.api.token !== token) return;
     this.appState.setProfile(profile);
   }

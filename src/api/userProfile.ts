@@ -1,6 +1,7 @@
 // The signed-in user's profile, read from GET /me.
 import * as z from 'zod/mini';
-import { optionalText, parseIsoDateTime, readAnswer } from '../core/json';
+import { optionalText } from '../core/answerFields';
+import { parseIsoDateTime, readAnswer } from '../core/json';
 
 export interface UserProfile {
   readonly name: string;

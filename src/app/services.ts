@@ -16,10 +16,10 @@ import { Navigator } from '../core/navigator';
 import type { Services } from '../core/services';
 import { SettingsStore } from '../core/settingsStore';
 import type { UpdateBadges } from '../core/updateBadges';
-import { CrashReporter, InstallId, LogPayloads, LogUploads, LogWriter } from '../diagnostics';
+import { CrashReporter, lazyLogUploads, LogWriter } from '../diagnostics';
 import type { Platform } from '../platform/platform';
-import { IconCache, PendingShotStore, UploadEngine } from '../recording';
-import { DeveloperMode, DeviceIntegrity, ServerSwitch } from '../signin';
+import { IconCache, lazyShotStore, lazyUploadEngine } from '../recording';
+import { DeviceIntegrity, lazyDeveloperMode, lazyServerSwitch } from '../signin';
 import { Snackbars } from '../ui/snackbars';
 import { PackageDownloader, UpdateManager, type ForcedDialogHost } from '../updates';
 import { RouteLogger } from './routeLogger';
@@ -64,7 +64,7 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
   navigator.addObserver(new RouteLogger(log));
   const snackbars = new Snackbars();
   const sessionEpoch = new SessionEpoch();
-  const pendingShots = new PendingShotStore(
+  const pendingShots = lazyShotStore(
     settings,
     platform.files,
     api,
@@ -72,7 +72,7 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
     sessionEpoch,
     log,
   );
-  const uploads = new UploadEngine(api, platform.http, platform.files, log);
+  const uploads = lazyUploadEngine(api, platform.http, platform.files, log);
   const session = new Session(
     api,
     platform.secure,
@@ -83,9 +83,15 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
     config,
     () => navigator.popToFirst(),
   );
-  const installId = new InstallId(platform.files, settings);
-  const payloads = new LogPayloads(platform.files, platform.workers, logWriter);
-  const logUpload = new LogUploads(api, appInfo, installId, payloads, logWriter, log);
+  const logUpload = lazyLogUploads({
+    api,
+    appInfo,
+    files: platform.files,
+    settings,
+    workers: platform.workers,
+    writer: logWriter,
+    log,
+  });
   const crash = new CrashReporter({
     hooks: platform.errorHooks,
     files: platform.files,
@@ -130,7 +136,7 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
     snackbars,
     language,
   });
-  const developer = new DeveloperMode({
+  const developer = lazyDeveloperMode({
     servers: serverSelection,
     settings,
     build,
@@ -139,7 +145,7 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
     language: () => language.value,
     askPasscode: () => screens.open('devPasscode', {}),
   });
-  const serverSwitch = new ServerSwitch({
+  const serverSwitch = lazyServerSwitch({
     servers: serverSelection,
     session,
     crash,

@@ -1,6 +1,7 @@
 // Reading server JSON: the guards every answer reader shares, and the one
-// error for an answer of the wrong shape.
-import * as z from 'zod/mini';
+// error for an answer of the wrong shape. The schema pieces for optional
+// fields are in answerFields.ts.
+import type * as z from 'zod/mini';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -50,18 +51,6 @@ export function textOrNull(value: unknown): string | null {
 export function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
-
-/** An optional field: absent, null or of another type reads as `read` says. */
-export const optionalField = <T>(read: (value: unknown) => T) =>
-  z.pipe(z.optional(z.unknown()), z.transform(read));
-
-/** An optional text: anything but a string reads as null. */
-export const optionalText = optionalField(textOrNull);
-
-/** An optional moment: anything but a readable ISO 8601 text reads as null. */
-export const optionalTime = optionalField((value) =>
-  typeof value === 'string' ? parseIsoDateTime(value) : null,
-);
 
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;

@@ -4,7 +4,8 @@
 // MalformedAnswer of kind RecordError, which the screen shows as a load failure.
 import * as z from 'zod/mini';
 import type { ApiClient } from '../api';
-import { optionalText, optionalTime, readAnswer } from '../core/json';
+import { optionalText, optionalTime } from '../core/answerFields';
+import { readAnswer } from '../core/json';
 
 const MALFORMED = 'RecordError';
 

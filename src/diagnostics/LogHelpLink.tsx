@@ -1,12 +1,8 @@
-// The ways into the log upload sheet: a small text link for screens where a
-// user may be stuck (sign-in, profile set-up, a configuration that does not
-// load) and the settings list entry.
+// The way into the log upload sheet for screens where a user may be stuck
+// (sign-in, profile set-up, a configuration that does not load): a small text
+// link. The settings list entry is LogMenuEntry.tsx.
 import Box from '@mui/material/Box';
-import Icon from '@mui/material/Icon';
 import Link from '@mui/material/Link';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import { useCallback } from 'react';
 import { useServices } from '../core/services';
 import { useTexts } from '../core/texts';
@@ -41,22 +37,5 @@ export function LogHelpLink() {
         {t.helpLink}
       </Link>
     </Box>
-  );
-}
-
-/** "App logs" with its subtitle, as a row of the settings list. */
-export function LogMenuEntry() {
-  const open = useOpenLogUpload();
-  const t = useTexts(logUploadTexts);
-  return (
-    <ListItemButton data-testid="log-menu" onClick={() => void open()}>
-      <ListItemIcon sx={{ minWidth: 40 }}>
-        <Icon aria-hidden>description</Icon>
-      </ListItemIcon>
-      <ListItemText primary={t.menuTitle} secondary={t.menuSubtitle} />
-      <Icon aria-hidden sx={{ color: 'text.secondary', ml: 1 }}>
-        chevron_right
-      </Icon>
-    </ListItemButton>
   );
 }

@@ -3,16 +3,16 @@
 // sheet, and the crash reporter. Entry formatting, payload composition, the
 // upload resource and the crash files stay inside.
 import type { CrashReporter } from './crashReporter';
-import type { LogUploads } from './logUpload';
+import type { LogUploadService } from './lazyLogUploads';
 import type { LogWriter } from './logWriter';
 
 export { LogWriter } from './logWriter';
-export { InstallId } from './installId';
-export { LogPayloads } from './logPayload';
-export { LogUploads } from './logUpload';
+export { lazyLogUploads } from './lazyLogUploads';
+export type { LogUploadService } from './lazyLogUploads';
 export { CrashReporter } from './crashReporter';
 export type { CrashReporterDeps, UiErrorHooks } from './crashReporter';
-export { LogHelpLink, LogMenuEntry, useOpenLogUpload } from './LogHelpLink';
+export { LogHelpLink, useOpenLogUpload } from './LogHelpLink';
+export { LogMenuEntry } from './LogMenuEntry';
 export { logUploadTexts } from './logUploadTexts';
 
 export const diagnosticsScreens = {
@@ -32,7 +32,7 @@ declare module '../core/screens' {
 declare module '../core/services' {
   interface Services {
     logWriter: LogWriter;
-    logUpload: LogUploads;
+    logUpload: LogUploadService;
     crash: CrashReporter;
   }
 }

@@ -184,6 +184,23 @@ describe('CategoryIcon', () => {
     await waitFor(() => expect(server.requests).toHaveLength(2));
   });
 
+  it('keeps a broken icon as the fallback in its view while a fresh view downloads it again', async () => {
+    const { server, cache } = setup({ chair_custom: BROKEN_SVG });
+    render(<CategoryIcon name="chair_custom" size={16} cache={cache} />);
+    await waitFor(() => expect(cache.lookup('chair_custom')).toBeNull());
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    const probesBefore = lastUrl;
+
+    render(<CategoryIcon name="chair_custom" size={16} cache={cache} />);
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitFor(() => expect(cache.lookup('chair_custom')).toBeNull());
+    await act(async () => {});
+
+    // Only the fresh view tried the new copy; the first did not fail it again.
+    expect(lastUrl - probesBefore).toBe(1);
+    expect(icons().map((icon) => isGlyph(icon, 'category'))).toEqual([true, true]);
+  });
+
   it('follows a change of name', async () => {
     const { cache } = setup();
     const view = render(<CategoryIcon name="chair_custom" size={16} cache={cache} />);

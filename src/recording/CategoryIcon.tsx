@@ -19,8 +19,15 @@ export interface CategoryIconProps {
 
 export function CategoryIcon({ name, size, cache }: CategoryIconProps) {
   const builtIn = isBuiltInIcon(name);
-  const svg = useSyncExternalStore(cache.subscribe, () => (builtIn ? null : cache.lookup(name)));
   const key = builtIn ? null : cache.keyOf(name);
+  // An icon this view could not draw stays the fallback here, even when
+  // another view downloads it again: otherwise every view of it would try it
+  // anew, fail and evict it, each time a new view fetches it.
+  const [brokenKey, setBrokenKey] = useState<string | null>(null);
+  const broken = key !== null && key === brokenKey;
+  const svg = useSyncExternalStore(cache.subscribe, () =>
+    key === null || broken ? null : cache.lookup(name),
+  );
   // One fetch per name and icon base: an icon evicted because it cannot be
   // drawn is not fetched again by this view.
   const asked = useRef<string | null>(null);
@@ -33,7 +40,11 @@ export function CategoryIcon({ name, size, cache }: CategoryIconProps) {
 
   if (builtIn) return <Glyph name={name} size={size} />;
   if (svg === null) return <Glyph name={FALLBACK_ICON} size={size} />;
-  return <SvgIcon key={svg} svg={svg} size={size} onBroken={() => cache.evict(name)} />;
+  const onBroken = () => {
+    setBrokenKey(key);
+    cache.evict(name);
+  };
+  return <SvgIcon key={svg} svg={svg} size={size} onBroken={onBroken} />;
 }
 
 function Glyph({ name, size }: { name: string; size: number }) {

@@ -3,19 +3,22 @@
 // cache's files and downloads, the upload requests and the stored form of a
 // pending shot stay inside.
 import type { IconCache } from './iconCache';
-import type { PendingShotStore } from './pendingShotStore';
+import type { PendingShots } from './lazyShotStore';
 import type { RecordingRequest } from './recordingRequest';
-import type { UploadEngine } from './uploadEngine';
+import type { Uploads } from './lazyUploads';
 
 export { CategoryIcon } from './CategoryIcon';
 export { IconCache } from './iconCache';
 export { bytesDone, currentUserId, fraction, jobKey, resetUpload } from './pendingShot';
 export type { JobRequest, PendingShot } from './pendingShot';
-export { PendingShotStore, POSTER_NAME, VIDEO_NAME } from './pendingShotStore';
+export { POSTER_NAME, VIDEO_NAME } from './pendingShotStore';
+export { lazyShotStore } from './lazyShotStore';
+export type { PendingShots } from './lazyShotStore';
 export type { RecordingRequest } from './recordingRequest';
 export type { ShotServers } from './pendingShotStore';
 export { UploadCanceled, UploadCancelToken } from './uploadCancel';
-export { UploadEngine } from './uploadEngine';
+export { lazyUploadEngine } from './lazyUploads';
+export type { Uploads } from './lazyUploads';
 export type { UploadProgress } from './uploadEngine';
 
 export const recordingScreens = {
@@ -25,8 +28,8 @@ export const recordingScreens = {
 declare module '../core/services' {
   interface Services {
     iconCache: IconCache;
-    pendingShots: PendingShotStore;
-    uploads: UploadEngine;
+    pendingShots: PendingShots;
+    uploads: Uploads;
   }
 }
 

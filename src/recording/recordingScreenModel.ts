@@ -11,11 +11,11 @@ import type { Lifecycle } from '../platform/lifecycle';
 import { PlayerError, type VideoPlayer, type VideoPlayers } from '../platform/videoPlayer';
 import { fileApplication } from './applicationApi';
 import { ClipSubmission } from './clipSubmission';
-import type { PendingShotStore } from './pendingShotStore';
+import type { PendingShots } from './lazyShotStore';
 import { refusesBack } from './recordingDecisions';
 import type { RecordingRequest } from './recordingRequest';
 import { RecordingSession } from './recordingSession';
-import type { UploadEngine } from './uploadEngine';
+import type { Uploads } from './lazyUploads';
 
 /** A platform without a camera (the simulator, a test): the "no camera" view. */
 const NO_CAMERA: Camera = {
@@ -44,8 +44,8 @@ const NO_PLAYERS: VideoPlayers = { forFile: () => new NoPlayer() };
 export interface RecordingScreenDeps {
   readonly camera: Camera | undefined;
   readonly players: VideoPlayers | undefined;
-  readonly store: PendingShotStore;
-  readonly uploads: UploadEngine;
+  readonly store: PendingShots;
+  readonly uploads: Uploads;
   readonly api: Pick<ApiClient, 'post'>;
   readonly files: Files;
   readonly lifecycle: Lifecycle;

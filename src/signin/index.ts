@@ -4,17 +4,16 @@
 // switch, passcode dialog and developer screen. The models, the sign-in
 // requests, the captcha protocol and the legal pages stay inside.
 import type { CaptchaOutcome } from './captchaOutcome';
-import type { DeveloperMode } from './developerMode';
+import type { DeveloperUnlock, ServerSwitcher } from './lazyDeveloper';
 import type { DeviceIntegrity } from './integrity';
-import type { ServerSwitch } from './serverSwitch';
 import type { SetupRequest } from './signInModel';
 
 export { SignInScreen } from './SignInScreen';
 export { DeviceIntegrity } from './integrity';
 export { openLegalPage } from './legalPages';
 export type { LegalPage } from './legalPages';
-export { DeveloperMode } from './developerMode';
-export { ServerSwitch } from './serverSwitch';
+export { lazyDeveloperMode, lazyServerSwitch } from './lazyDeveloper';
+export type { DeveloperUnlock, ServerSwitcher } from './lazyDeveloper';
 export type { UpdateReset } from './serverSwitch';
 
 export const signinScreens = {
@@ -41,7 +40,7 @@ declare module '../core/services' {
     /** Attestation warm-up state lives as long as the process, not the screen. */
     integrity: DeviceIntegrity;
     /** The version-line unlock; also knows whether a developer screen is open. */
-    developer: DeveloperMode;
-    serverSwitch: ServerSwitch;
+    developer: DeveloperUnlock;
+    serverSwitch: ServerSwitcher;
   }
 }

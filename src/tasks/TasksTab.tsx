@@ -24,6 +24,11 @@ import { taskTexts } from './taskTexts';
 import { useOpener } from './useOpener';
 
 const CARD_ICON_SIZE = 18;
+/**
+ * Cards off screen skip layout and paint (so scrolling a long list repaints
+ * only what shows); until first drawn, one takes about a one-line card's height.
+ */
+const OFF_SCREEN_CARD = { contentVisibility: 'auto', containIntrinsicSize: 'auto 112px' } as const;
 const PROPOSE_BACKGROUND = '#F3F8F4';
 
 export function TasksTab() {
@@ -141,7 +146,7 @@ function TaskCard({
   const { iconCache } = useServices();
   const line = taskCardLine(task, language);
   return (
-    <Card variant="outlined">
+    <Card variant="outlined" sx={OFF_SCREEN_CARD}>
       <CardActionArea
         data-testid="taskCard"
         data-id={task.id}

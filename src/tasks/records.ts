@@ -4,15 +4,8 @@
 // MalformedAnswer of kind RecordError, which screens show as a load failure);
 // an optional field that is absent, null or of another type takes its default.
 import * as z from 'zod/mini';
-import {
-  isObject,
-  optionalField,
-  optionalText,
-  optionalTime,
-  parseIsoDateTime,
-  readAnswer,
-  textOrNull,
-} from '../core/json';
+import { optionalField, optionalText, optionalTime } from '../core/answerFields';
+import { isObject, parseIsoDateTime, readAnswer, textOrNull } from '../core/json';
 
 export interface CategoryRef {
   readonly id: string;

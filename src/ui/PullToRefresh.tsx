@@ -235,6 +235,9 @@ export function PullToRefresh({
           display: 'flex',
           flexDirection: 'column',
           overflowY: 'auto',
+          // Opaque like the page under it, so the browser can scroll it on the
+          // compositor instead of repainting the content on every scroll step.
+          bgcolor: 'background.default',
           overscrollBehaviorY: 'contain',
           WebkitOverflowScrolling: 'touch',
           userSelect: offset > 0 ? 'none' : undefined,
