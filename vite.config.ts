@@ -47,7 +47,7 @@ export default defineConfig({
       'scripts/**/*.test.ts',
       'eslint-rules/**/*.test.js',
     ],
-    setupFiles: ['src/platform/testing/setup.ts'],
+    setupFiles: ['src/platform/testing/setup.ts', 'src/api/testing/warmChunks.ts'],
     restoreMocks: true,
     pool: 'threads',
   },
