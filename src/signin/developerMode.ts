@@ -9,6 +9,7 @@ import { PrefKeys } from '../core/settingsKeys';
 import type { SettingsStore } from '../core/settingsStore';
 import { textsIn } from '../core/texts';
 import { developerTexts } from './developerTexts';
+import { ScreenCount } from './screenCount';
 
 const TAG = 'dev';
 const TAPS_TO_UNLOCK = 7;
@@ -80,7 +81,7 @@ export class DeveloperMode {
   private count = 0;
   private lastTap: number | null = null;
   private entering = false;
-  private openScreens = 0;
+  private readonly screens = new ScreenCount();
   private readonly now: () => number;
 
   constructor(private readonly deps: DeveloperModeDeps) {
@@ -89,18 +90,12 @@ export class DeveloperMode {
 
   /** A developer screen is open; the banner opens none then. */
   get screenOpen(): boolean {
-    return this.openScreens > 0;
+    return this.screens.screenOpen;
   }
 
   /** Counts a developer screen in; the returned function counts it out (once). */
   screenOpened(): () => void {
-    this.openScreens++;
-    let counted = true;
-    return () => {
-      if (!counted) return;
-      counted = false;
-      this.openScreens--;
-    };
+    return this.screens.screenOpened();
   }
 
   /** One tap of the version line; resolves once what the tap started has ended. */

@@ -2,6 +2,7 @@
 // loads with the first version-line tap or server switch. Whether a developer
 // screen is open is counted here, so the banner can ask before any code loads.
 import { loadOnce } from '../core/loadOnce';
+import { ScreenCount } from './screenCount';
 import type { DeveloperMode, DeveloperModeDeps } from './developerMode';
 import type { ServerSwitch, ServerSwitchDeps } from './serverSwitch';
 
@@ -9,22 +10,16 @@ export type DeveloperUnlock = Pick<DeveloperMode, 'screenOpen' | 'screenOpened' 
 export type ServerSwitcher = Pick<ServerSwitch, 'healthy' | 'switchServer'>;
 
 export class LazyDeveloperMode implements DeveloperUnlock {
-  private openScreens = 0;
+  private readonly screens = new ScreenCount();
 
   constructor(private readonly mode: () => Promise<Pick<DeveloperMode, 'tap'>>) {}
 
   get screenOpen(): boolean {
-    return this.openScreens > 0;
+    return this.screens.screenOpen;
   }
 
   screenOpened(): () => void {
-    this.openScreens++;
-    let counted = true;
-    return () => {
-      if (!counted) return;
-      counted = false;
-      this.openScreens--;
-    };
+    return this.screens.screenOpened();
   }
 
   async tap(): Promise<void> {
