@@ -9,13 +9,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { build as esbuild } from 'esbuild';
 import react from '@vitejs/plugin-react';
 import { build as viteBuild } from 'vite';
 import appConfig from '../vite.config';
 import { createServer, type RunningServer } from '../devserver/server';
 import { chromiumLaunchArgs, findChromium, isRoot } from '../scripts/chromium.mjs';
-import { SECURE_STORAGE_NAME, SecureKeys } from '../src/core/settingsKeys';
+import { storeToken } from '../e2e/harness/secureStore';
 
 const ROOT = join(import.meta.dirname, '..');
 const FIXTURE = join(import.meta.dirname, 'fixtures', 'bare');
@@ -105,30 +104,10 @@ async function buildBare(dist: string): Promise<void> {
   });
 }
 
-/** The app's own encrypted storage, bundled to run in a page. */
-async function secureStoreScript(): Promise<string> {
-  const result = await esbuild({
-    stdin: {
-      contents:
-        "import { createWebSecureStore } from './src/platform/webSecureStore';\n" +
-        '(globalThis as any).tapuSecureStore = createWebSecureStore;',
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]!.text;
-}
-
 class Bench {
   constructor(
     private readonly browser: Browser,
     private readonly server: RunningServer,
-    private readonly storeScript: string,
     private readonly traceDir: string | undefined,
   ) {}
 
@@ -143,18 +122,7 @@ class Bench {
     if (token !== null) {
       // A page of the app's origin that loads none of the app's code.
       await page.goto(new URL('/health', this.server.url).href);
-      await page.evaluate(this.storeScript);
-      await page.evaluate(
-        async ({ name, keys, token }) => {
-          const open = (globalThis as unknown as Record<string, unknown>).tapuSecureStore as (
-            name: string,
-          ) => { write(key: string, value: string): Promise<void> };
-          const store = open(name);
-          await store.write(keys.tokenBase, location.origin);
-          await store.write(keys.token, token);
-        },
-        { name: SECURE_STORAGE_NAME, keys: SecureKeys, token },
-      );
+      await storeToken(page, token);
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -276,7 +244,7 @@ export async function benchFirstScreen(traceDir?: string): Promise<FirstScreenFi
   };
   try {
     const token = (await post('/dev/token', { account: 'phone' })).token as string;
-    const bench = new Bench(browser, server, await secureStoreScript(), traceDir);
+    const bench = new Bench(browser, server, traceDir);
     const bare: number[] = [];
     const signIn: number[] = [];
     const home: number[] = [];

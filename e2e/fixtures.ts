@@ -3,7 +3,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import { build } from 'esbuild';
 import type { PackageFault } from '../devserver/packages';
 import { createServer, type RunningServer } from '../devserver/server';
 import { SECURE_STORAGE_NAME, SecureKeys } from '../src/core/settingsKeys';
@@ -11,29 +10,9 @@ import { HomeShell } from './pages/homeShell';
 import { ProfileSetupPage } from './pages/profileSetupPage';
 import { RecordingPage } from './pages/recordingPage';
 import { SignInPage } from './pages/signInPage';
+import { secureStoreBundle, storeToken } from './harness/secureStore';
 
 const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
-
-let secureStoreScript: Promise<string> | null = null;
-
-/** The app's own encrypted storage, bundled to run in the page as `tapuSecureStore(name)`. */
-function secureStoreBundle(): Promise<string> {
-  secureStoreScript ??= build({
-    stdin: {
-      contents:
-        "import { createWebSecureStore } from './src/platform/webSecureStore';\n" +
-        '(globalThis as any).tapuSecureStore = createWebSecureStore;',
-      resolveDir: join(import.meta.dirname, '..'),
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-    logLevel: 'silent',
-  }).then((result) => result.outputFiles[0]!.text);
-  return secureStoreScript;
-}
 
 export class AppDriver {
   readonly signInPage: SignInPage;
@@ -198,19 +177,7 @@ export class AppDriver {
     const { token } = (await res.json()) as { token: string };
     const page = this.page;
     await this.open();
-    await page.evaluate(await secureStoreBundle());
-    await page.evaluate(
-      async ({ name, keys, token }) => {
-        const open = (globalThis as unknown as Record<string, unknown>).tapuSecureStore as (
-          name: string,
-        ) => { write(key: string, value: string): Promise<void> };
-        const store = open(name);
-        // The app's order: the base that issued the token first.
-        await store.write(keys.tokenBase, location.origin);
-        await store.write(keys.token, token);
-      },
-      { name: SECURE_STORAGE_NAME, keys: SecureKeys, token },
-    );
+    await storeToken(page, token);
     await page.reload();
     await expect(this.home.shell).toBeVisible();
   }
