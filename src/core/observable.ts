@@ -1,5 +1,5 @@
 // State that screens watch, and event channels between services.
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 type Listener = () => void;
 
@@ -32,13 +32,20 @@ export class Observable {
   }
 }
 
+/** What `useObservable` watches: an `Observable`, or anything shaped like one. */
+export interface Watchable {
+  subscribe(listener: Listener): () => void;
+  readonly snapshot: number;
+}
+
 /** Re-renders the component whenever the observable notifies. */
-export function useObservable<T extends Observable>(observable: T): T {
-  useSyncExternalStore(
-    observable.subscribe,
-    () => observable.snapshot,
-    () => observable.snapshot,
+export function useObservable<T extends Watchable>(observable: T): T {
+  const subscribe = useCallback(
+    (listener: Listener) => observable.subscribe(listener),
+    [observable],
   );
+  const snapshot = () => observable.snapshot;
+  useSyncExternalStore(subscribe, snapshot, snapshot);
   return observable;
 }
 

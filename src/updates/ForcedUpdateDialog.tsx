@@ -9,7 +9,7 @@ import { useTexts } from '../core/texts';
 import { Dialog } from '../ui/Dialog';
 import { UpdateNotes } from './UpdateNotes';
 import { UpdatePanel } from './UpdatePanel';
-import { useWatched } from './hooks';
+import { useObservable } from '../core/observable';
 import { infoLine, sizeMegabytes } from './updatePanel';
 import { updateTexts } from './updateTexts';
 import type { UpdateStatus } from './types';
@@ -19,7 +19,7 @@ const NOTES_MAX_HEIGHT = '30dvh';
 export function ForcedUpdateDialog() {
   const services = useServices();
   const updates: UpdateStatus = services.updates;
-  useWatched(updates);
+  useObservable(updates);
   const navigator = useNavigator();
   const route = useRoute();
   const t = useTexts(updateTexts);

@@ -11,7 +11,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../core/services';
 import { useTexts } from '../core/texts';
 import { useShowError, useShowMessage } from '../views/showError';
-import { useMounted, useWatched } from './hooks';
+import { useObservable } from '../core/observable';
+import { useMounted } from './hooks';
 import { updateTexts } from './updateTexts';
 import type { ManualCheck, UpdateStatus } from './types';
 
@@ -22,7 +23,7 @@ export function UpdateEntry() {
   const services = useServices();
   const { screens } = services;
   const updates: UpdateStatus = services.updates;
-  useWatched(updates);
+  useObservable(updates);
   const t = useTexts(updateTexts);
   const showMessage = useShowMessage();
   const showError = useShowError();

@@ -11,7 +11,8 @@ import { useServices } from '../core/services';
 import { useTexts, type TextsIn } from '../core/texts';
 import type { Lifecycle } from '../platform/lifecycle';
 import { PermissionDialog } from './PermissionDialog';
-import { useMounted, useWatched } from './hooks';
+import { useObservable } from '../core/observable';
+import { useMounted } from './hooks';
 import { panelView, productSite, type PanelAction, type PanelText } from './updatePanel';
 import { ERROR_TEXT, updateTexts } from './updateTexts';
 import type { DlPhase, PackageDownloads, UpdateInfo } from './types';
@@ -35,7 +36,7 @@ export function UpdatePanel({ info, forced, onClose }: UpdatePanelProps) {
   const services = useServices();
   const { build, host, log, platform } = services;
   const downloads: PackageDownloads = services.downloads;
-  useWatched(downloads);
+  useObservable(downloads);
   const t = useTexts(updateTexts);
   const mounted = useMounted();
   const textId = useId();

@@ -10,7 +10,7 @@ import { useTexts } from '../core/texts';
 import { BottomSheet } from '../ui/BottomSheet';
 import { UpdateNotes } from './UpdateNotes';
 import { UpdatePanel } from './UpdatePanel';
-import { useWatched } from './hooks';
+import { useObservable } from '../core/observable';
 import { infoLine, sizeMegabytes } from './updatePanel';
 import { updateTexts } from './updateTexts';
 import type { UpdateStatus } from './types';
@@ -21,7 +21,7 @@ const CONTENT_MAX_HEIGHT = 'calc(80dvh - 88px - env(safe-area-inset-bottom))';
 export function UpdateSheet() {
   const services = useServices();
   const updates: UpdateStatus = services.updates;
-  useWatched(updates);
+  useObservable(updates);
   const navigator = useNavigator();
   const route = useRoute();
   const t = useTexts(updateTexts);

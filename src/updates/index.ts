@@ -14,7 +14,6 @@ export type {
   ForcedDialogHost,
   ManualCheck,
   PackageDownloads,
-  Subscribable,
   UpdateInfo,
   UpdateStatus,
 } from './types';

@@ -1,6 +1,7 @@
 // The shapes the update manager, the package downloader and the update screens
 // share. The screens see the two services through these views only.
 import type { VersionInfo } from '../core/hostBridge';
+import type { Watchable } from '../core/observable';
 
 /** A version offered by the server. */
 export interface UpdateInfo {
@@ -29,14 +30,8 @@ export type DlPhase = 'idle' | 'downloading' | 'verifying' | 'ready' | 'installi
 
 export type DlError = 'network' | 'server' | 'incomplete' | 'noSpace' | 'installFailed' | 'denied';
 
-export interface Subscribable {
-  subscribe(listener: () => void): () => void;
-  /** Changes with every notification (for useSyncExternalStore). */
-  readonly snapshot: number;
-}
-
 /** What the update screens read of the update manager. */
-export interface UpdateStatus extends Subscribable {
+export interface UpdateStatus extends Watchable {
   readonly latest: UpdateInfo | null;
   /** Absent when the host reported no version. */
   readonly installed: VersionInfo | null;
@@ -50,7 +45,7 @@ export interface UpdateStatus extends Subscribable {
 }
 
 /** What the update screens read of, and ask from, the package downloader. */
-export interface PackageDownloads extends Subscribable {
+export interface PackageDownloads extends Watchable {
   readonly phase: DlPhase;
   readonly error: DlError | null;
   readonly failures: number;
