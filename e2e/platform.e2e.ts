@@ -320,6 +320,43 @@ test.describe('encrypted storage', () => {
     expect(afterReload).toEqual([SECRET, 'https://other.example.test']);
   });
 
+  test('a read ahead answers the next read, unless a write or delete came between', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await plantWrappedStore(page, { tapu_token: SECRET, tapu_token_base: 'https://a.example.test' });
+    const reads = await page.evaluate(async () => {
+      const { createWebSecureStore } = window.tapuPlatform;
+      // The first read ahead finds the earlier format: the read moves it, then decrypts.
+      const moved = createWebSecureStore('tapu');
+      moved.readAhead(['tapu_token', 'tapu_token_base', 'missing']);
+      const first = [
+        await moved.read('tapu_token'),
+        await moved.read('tapu_token_base'),
+        await moved.read('missing'),
+      ];
+
+      const store = createWebSecureStore('tapu');
+      store.readAhead(['tapu_token', 'tapu_token_base']);
+      await store.write('tapu_token_base', 'https://b.example.test');
+      await store.delete('tapu_token');
+      const changed = [await store.read('tapu_token'), await store.read('tapu_token_base')];
+
+      const again = createWebSecureStore('tapu');
+      again.readAhead(['tapu_token_base']);
+      // Used once: a later read goes to storage and sees the write in between.
+      const used = await again.read('tapu_token_base');
+      await createWebSecureStore('tapu').write('tapu_token_base', 'https://c.example.test');
+      return { first, changed, used, later: await again.read('tapu_token_base') };
+    });
+    expect(reads).toEqual({
+      first: [SECRET, 'https://a.example.test', null],
+      changed: [null, 'https://b.example.test'],
+      used: 'https://b.example.test',
+      later: 'https://c.example.test',
+    });
+  });
+
   test('two stores opening a wrapped-key store at once agree on one key', async ({ page }) => {
     await openHarness(page);
     await plantWrappedStore(page, { tapu_token: SECRET });

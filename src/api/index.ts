@@ -9,6 +9,14 @@ import type { Languages } from './languageService';
 import type { ServerSelection } from './serverSelection';
 import type { Session, SessionEpoch } from './session';
 
+/**
+ * Starts loading the answer readers (and their schema library), which the
+ * first configuration and profile answers wait for; a failure is left to them.
+ */
+export function warmAnswerReaders(): void {
+  import('./answerReaders').catch(() => {});
+}
+
 export { ApiClient } from './apiClient';
 export { ApiError } from './apiError';
 export { DISABLED_CAPTCHA, DISABLED_INTEGRITY } from './configDefaults';

@@ -91,6 +91,7 @@ export class Session {
       this.api.clearToken();
       void this.secure.deleteAll().catch(ignore);
     }
+    this.appState.tokenRead = true;
     this.appState.setSignedIn(this.signedIn);
   }
 

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import type { Localization } from '@mui/material/locale';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { Activity, useEffect, useState } from 'react';
 import type { Language } from '../core/language';
 import { SignInScreen } from '../signin';
 import { loadIconFont } from '../ui/iconFont';
@@ -30,7 +30,15 @@ function whenIdle(run: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-function FirstScreen({ ready, signedIn }: { ready: boolean; signedIn: boolean }) {
+function FirstScreen({
+  ready,
+  tokenRead,
+  signedIn,
+}: {
+  ready: boolean;
+  tokenRead: boolean;
+  signedIn: boolean;
+}) {
   const { updateBadges } = useServices();
   // With a token the shell's code loads beside the configuration and profile;
   // without, while the sign-in screen is idle, so signing in shows no spinner.
@@ -42,8 +50,20 @@ function FirstScreen({ ready, signedIn }: { ready: boolean; signedIn: boolean })
       loadIconFont();
     });
   }, [ready, signedIn]);
-  if (!ready) return <SpinnerPage />;
-  return signedIn ? <HomeShell badges={updateBadges} /> : <SignInScreen />;
+  if (signedIn) return ready ? <HomeShell badges={updateBadges} /> : <SpinnerPage />;
+  // Once the token read finds none, the sign-in screen is built hidden behind
+  // the spinner while the configuration loads, and shown as is when start-up
+  // is ready. (The home shell gains nothing so: its parts load in effects.)
+  return (
+    <>
+      {!ready && <SpinnerPage />}
+      {(ready || tokenRead) && (
+        <Activity mode={ready ? 'visible' : 'hidden'}>
+          <SignInScreen />
+        </Activity>
+      )}
+    </>
+  );
 }
 
 /** The theme in the language; Chinese control texts once their chunk has loaded. */
@@ -89,7 +109,11 @@ export function Root() {
             />
           )}
           <NavigatorHost navigator={navigator}>
-            <FirstScreen ready={appState.ready} signedIn={appState.signedIn} />
+            <FirstScreen
+              ready={appState.ready}
+              tokenRead={appState.tokenRead}
+              signedIn={appState.signedIn}
+            />
           </NavigatorHost>
         </Box>
         <SnackbarHost snackbars={snackbars} />

@@ -7,11 +7,10 @@ import { createHost } from '../platform/webHost';
 import { createWebHttp } from '../platform/webHttp';
 import { createWebLifecycle } from '../platform/webLifecycle';
 import { webPrefs } from '../platform/webPrefs';
-import { createWebSecureStore } from '../platform/webSecureStore';
 import { createWebWorkers } from '../platform/webWorkers';
 import type { BuildSettings } from '../core/buildSettings';
 import type { Platform } from './services';
-import { SECURE_STORAGE_NAME } from '../core/settingsKeys';
+import { secureStore } from './earlyStorage';
 import type { Camera } from '../platform/camera';
 import type { Files } from '../platform/files';
 
@@ -35,7 +34,7 @@ export function createWebPlatform(build: BuildSettings): Platform {
   const files = createOpfsFiles();
   return {
     prefs: webPrefs,
-    secure: createWebSecureStore(SECURE_STORAGE_NAME),
+    secure: secureStore,
     files,
     camera: lazyWebCamera(files),
     // Loaded with the first download that asks for it.

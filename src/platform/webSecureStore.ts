@@ -3,7 +3,8 @@
 // a CryptoKey, so no key material is ever readable by script and a start
 // needs no key unwrap. Stores of earlier versions kept the AES key wrapped
 // with an RSA-OAEP pair; the first use moves their values to a key of their
-// own and drops the pair.
+// own and drops the pair. A start may read values ahead (`readAhead`), so the
+// database opens while the rest of the app's code is still loading.
 
 import { SecureStoreError, type SecureStore } from './secureStore';
 
@@ -33,28 +34,57 @@ interface ValueRecord {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-export function createWebSecureStore(storageName: string): SecureStore {
-  return new WebSecureStore(storageName);
+/** A value's record and the current key, as one transaction found them. */
+type Found = [ValueRecord | undefined, CryptoKey | undefined];
+
+export interface WebSecureStore extends SecureStore {
+  /**
+   * Opens the database and reads these values now, for a start that asks for
+   * them shortly. The next `read` of each uses what was found, unless a write
+   * or delete came first; a failure leaves that `read` to try on its own.
+   */
+  readAhead(keys: readonly string[]): void;
 }
 
-class WebSecureStore implements SecureStore {
+export function createWebSecureStore(storageName: string): WebSecureStore {
+  return new IndexedDbSecureStore(storageName);
+}
+
+class IndexedDbSecureStore implements WebSecureStore {
   private db: Promise<IDBDatabase> | null = null;
   private aesKey: Promise<CryptoKey> | null = null;
+  private readonly ahead = new Map<string, Promise<Found | null>>();
 
   constructor(private readonly storageName: string) {}
 
+  readAhead(keys: readonly string[]): void {
+    const found = this.open().then((db) => find(db.transaction([VALUE_STORE, KEY_STORE]), keys));
+    keys.forEach((key, i) =>
+      this.ahead.set(
+        key,
+        found.then(
+          (all) => all[i]!,
+          () => null,
+        ),
+      ),
+    );
+  }
+
   async read(key: string): Promise<string | null> {
-    const db = await this.open();
-    // The value and the key in one round trip: the start waits for this.
-    const tx = db.transaction([VALUE_STORE, KEY_STORE]);
-    const [record, stored] = await Promise.all([
-      request<ValueRecord | undefined>(tx.objectStore(VALUE_STORE).get(key)),
-      request<CryptoKey | undefined>(tx.objectStore(KEY_STORE).get(KEY_RECORD)),
-    ]);
+    const early = this.ahead.get(key);
+    this.ahead.delete(key);
+    let found = early ? await early : null;
+    if (found === null) {
+      const db = await this.open();
+      // The value and the key in one round trip: the start waits for this.
+      found = (await find(db.transaction([VALUE_STORE, KEY_STORE]), [key]))[0]!;
+    }
+    const [record, stored] = found;
     if (record === undefined) return null;
     if (stored) return decryptValue(stored, key, record);
     // Loading the key may first move the values to it: read the value again.
     const aes = await this.key();
+    const db = await this.open();
     const moved = await request<ValueRecord | undefined>(
       db.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(key),
     );
@@ -62,6 +92,7 @@ class WebSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
+    this.ahead.clear();
     const record = await encryptValue(await this.key(), key, value);
     const db = await this.open();
     const tx = db.transaction(VALUE_STORE, 'readwrite');
@@ -70,6 +101,7 @@ class WebSecureStore implements SecureStore {
   }
 
   async delete(key: string): Promise<void> {
+    this.ahead.clear();
     const db = await this.open();
     const tx = db.transaction(VALUE_STORE, 'readwrite');
     tx.objectStore(VALUE_STORE).delete(key);
@@ -78,6 +110,7 @@ class WebSecureStore implements SecureStore {
 
   /** Drops the values and the keys, so the next write starts with fresh keys. */
   async deleteAll(): Promise<void> {
+    this.ahead.clear();
     const db = await this.open();
     this.aesKey = null;
     const tx = db.transaction([VALUE_STORE, KEY_STORE], 'readwrite');
@@ -108,10 +141,10 @@ class WebSecureStore implements SecureStore {
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const db = await this.open();
     for (let attempt = 1; ; attempt++) {
-      const [key, wrapped] = await getKeyRecords(db);
+      const { key, wrapped, values } = await readKeysAndValues(db);
       if (key) return key;
       if (!wrapped) return putKeyIfAbsent(db, await newKey());
-      const moved = await moveToOwnKey(db, wrapped);
+      const moved = await moveToOwnKey(db, wrapped, values);
       if (moved) return moved;
       if (attempt === MOVE_ATTEMPTS) return unwrapOldKey(wrapped);
     }
@@ -160,15 +193,31 @@ async function decryptValue(aes: CryptoKey, key: string, record: ValueRecord): P
   }
 }
 
-/** The current key and the wrapped key of an earlier version, each when stored. */
-function getKeyRecords(
-  db: IDBDatabase,
-): Promise<[CryptoKey | undefined, WrappedKeyRecord | undefined]> {
-  const keys = db.transaction(KEY_STORE).objectStore(KEY_STORE);
-  return Promise.all([
+interface StoredValues {
+  names: IDBValidKey[];
+  records: ValueRecord[];
+}
+
+/**
+ * The current key, the wrapped key of an earlier version (each when stored)
+ * and every value, from one transaction: values another tab moved meanwhile
+ * never meet the key they were moved from.
+ */
+async function readKeysAndValues(db: IDBDatabase): Promise<{
+  key: CryptoKey | undefined;
+  wrapped: WrappedKeyRecord | undefined;
+  values: StoredValues;
+}> {
+  const tx = db.transaction([KEY_STORE, VALUE_STORE]);
+  const keys = tx.objectStore(KEY_STORE);
+  const values = tx.objectStore(VALUE_STORE);
+  const [key, wrapped, names, records] = await Promise.all([
     request<CryptoKey | undefined>(keys.get(KEY_RECORD)),
     request<WrappedKeyRecord | undefined>(keys.get(WRAPPED_KEY_RECORD)),
+    request<IDBValidKey[]>(values.getAllKeys()),
+    request<ValueRecord[]>(values.getAll()),
   ]);
+  return { key, wrapped, values: { names, records } };
 }
 
 /**
@@ -179,13 +228,12 @@ function getKeyRecords(
  * value nothing moves and the old key stays in use, its reads failing as they
  * did before.
  */
-async function moveToOwnKey(db: IDBDatabase, wrapped: WrappedKeyRecord): Promise<CryptoKey | null> {
+async function moveToOwnKey(
+  db: IDBDatabase,
+  wrapped: WrappedKeyRecord,
+  { names, records }: StoredValues,
+): Promise<CryptoKey | null> {
   const old = await unwrapOldKey(wrapped);
-  const values = db.transaction(VALUE_STORE).objectStore(VALUE_STORE);
-  const [names, records] = await Promise.all([
-    request<IDBValidKey[]>(values.getAllKeys()),
-    request<ValueRecord[]>(values.getAll()),
-  ]);
   let plain: string[];
   try {
     plain = await Promise.all(names.map((name, i) => decryptValue(old, String(name), records[i]!)));
@@ -270,6 +318,15 @@ function putKeyIfAbsent(db: IDBDatabase, fresh: CryptoKey): Promise<CryptoKey> {
     else kept = existing.result as CryptoKey;
   };
   return done(tx).then(() => kept);
+}
+
+/** Each value's record with the current key, from one transaction over both stores. */
+function find(tx: IDBTransaction, keys: readonly string[]): Promise<Found[]> {
+  const key = request<CryptoKey | undefined>(tx.objectStore(KEY_STORE).get(KEY_RECORD));
+  const values = tx.objectStore(VALUE_STORE);
+  return Promise.all(
+    keys.map((name) => Promise.all([request<ValueRecord | undefined>(values.get(name)), key])),
+  );
 }
 
 function request<T>(req: IDBRequest): Promise<T> {
