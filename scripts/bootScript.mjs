@@ -1,7 +1,8 @@
-// The boot script: a second, tiny entry that index.html runs before the app's
-// bundle, so that its work (opening storage) overlaps the bundle's download
-// and compile. Vite merges every module script of index.html into one entry,
-// so the boot entry is built on its own and its tag written in here.
+// The boot script: a second, tiny entry that index.html runs as soon as it
+// has loaded (async), ahead of the app's bundle, so that its work (opening
+// storage) overlaps the bundle's download and compile. Vite merges every
+// module script of index.html into one entry, so the boot entry is built on
+// its own and its tag written in here.
 
 /** The boot entry's source, from the project root. */
 export const BOOT_ENTRY = 'src/boot.ts';
@@ -9,6 +10,7 @@ const BOOT_NAME = 'boot';
 
 /** @returns {import('vite').Plugin} */
 export function bootScript() {
+  let base = '/';
   return {
     name: 'tapu-boot-script',
     apply: 'build',
@@ -22,6 +24,9 @@ export function bootScript() {
         },
       };
     },
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -29,13 +34,13 @@ export function bootScript() {
           (out) => out.type === 'chunk' && out.isEntry && out.name === BOOT_NAME,
         );
         if (!chunk) throw new Error(`no ${BOOT_ENTRY} chunk in the bundle`);
-        const src = `${ctx.server?.config.base ?? '/'}${chunk.fileName}`;
+        const src = `${base}${chunk.fileName}`;
         const first = /<script type="module"/;
         if (!first.test(html))
           throw new Error('index.html has no module script to run the boot script before');
         return html.replace(
           first,
-          (found) => `<script type="module" crossorigin src="${src}"></script>\n    ${found}`,
+          (found) => `<script type="module" async crossorigin src="${src}"></script>\n    ${found}`,
         );
       },
     },
