@@ -15,8 +15,6 @@ export class AppState extends Observable {
   ready = false;
   /** Whether a token is held; the session keeps it in step with the API client. */
   signedIn = false;
-  /** Start-up has read the stored token, so which first screen follows is known. Never reset. */
-  tokenRead = false;
   /** The last remote configuration; null before the first fetch and after a server switch. */
   config: AppConfig | null = null;
   /** The language `config` was fetched in. */

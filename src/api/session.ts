@@ -91,7 +91,6 @@ export class Session {
       this.api.clearToken();
       void this.secure.deleteAll().catch(ignore);
     }
-    this.appState.tokenRead = true;
     this.appState.setSignedIn(this.signedIn);
   }
 

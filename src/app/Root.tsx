@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import type { Localization } from '@mui/material/locale';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { Activity, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Language } from '../core/language';
 import { SignInScreen } from '../signin';
 import { loadIconFont } from '../ui/iconFont';
@@ -30,15 +30,7 @@ function whenIdle(run: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-function FirstScreen({
-  ready,
-  tokenRead,
-  signedIn,
-}: {
-  ready: boolean;
-  tokenRead: boolean;
-  signedIn: boolean;
-}) {
+function FirstScreen({ ready, signedIn }: { ready: boolean; signedIn: boolean }) {
   const { updateBadges } = useServices();
   // With a token the shell's code loads beside the configuration and profile;
   // without, while the sign-in screen is idle, so signing in shows no spinner.
@@ -50,20 +42,8 @@ function FirstScreen({
       loadIconFont();
     });
   }, [ready, signedIn]);
-  if (signedIn) return ready ? <HomeShell badges={updateBadges} /> : <SpinnerPage />;
-  // Once the token read finds none, the sign-in screen is built hidden behind
-  // the spinner while the configuration loads, and shown as is when start-up
-  // is ready. (The home shell gains nothing so: its parts load in effects.)
-  return (
-    <>
-      {!ready && <SpinnerPage />}
-      {(ready || tokenRead) && (
-        <Activity mode={ready ? 'visible' : 'hidden'}>
-          <SignInScreen />
-        </Activity>
-      )}
-    </>
-  );
+  if (!ready) return <SpinnerPage />;
+  return signedIn ? <HomeShell badges={updateBadges} /> : <SignInScreen />;
 }
 
 /** The theme in the language; Chinese control texts once their chunk has loaded. */
@@ -109,11 +89,7 @@ export function Root() {
             />
           )}
           <NavigatorHost navigator={navigator}>
-            <FirstScreen
-              ready={appState.ready}
-              tokenRead={appState.tokenRead}
-              signedIn={appState.signedIn}
-            />
+            <FirstScreen ready={appState.ready} signedIn={appState.signedIn} />
           </NavigatorHost>
         </Box>
         <SnackbarHost snackbars={snackbars} />

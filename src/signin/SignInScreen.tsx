@@ -98,7 +98,7 @@ export function SignInScreen() {
       >
         <SignInHeader maxWidth={FORM_MAX_WIDTH_PX} />
         <Box sx={{ maxWidth: FORM_MAX_WIDTH_PX, mx: 'auto', mt: 4 }}>
-          <ConfigGate prepare>
+          <ConfigGate>
             <SignInForm
               model={model}
               countries={appState.config?.countries ?? []}

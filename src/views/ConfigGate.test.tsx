@@ -34,31 +34,4 @@ describe('ConfigGate', () => {
     await settle();
     expect(screen.getByText('me')).toBeInTheDocument();
   });
-
-  it('with `prepare` builds its content hidden while loading and shows that same content when ready', async () => {
-    const { services, http } = viewServices();
-    http.on('GET /config', { status: 503, json: { detail: '', request_id: 'rid-4' } });
-    renderApp(
-      services,
-      <ConfigGate prepare>
-        <input data-testid="prepared" defaultValue="" />
-      </ConfigGate>,
-    );
-    expect(screen.getByTestId('configGateSpinner')).toBeVisible();
-    await settle();
-    // Hidden behind the failure, not gone: what was typed stays.
-    const field = screen.getByTestId('prepared');
-    expect(field).not.toBeVisible();
-    expect(screen.getByTestId('errorId')).toHaveTextContent('Error ID rid-4');
-    fireEvent.change(field, { target: { value: 'typed' } });
-
-    http.on('GET /config', { json: GOOD_CONFIG });
-    fireEvent.click(screen.getByTestId('retryButton'));
-    await settle();
-    expect(screen.getByTestId('prepared')).toBe(field);
-    expect(field).toBeVisible();
-    expect(field).toHaveValue('typed');
-    expect(screen.queryByTestId('configGateSpinner')).not.toBeInTheDocument();
-    expect(screen.queryByTestId('errorId')).not.toBeInTheDocument();
-  });
 });

@@ -1,6 +1,6 @@
 // Holds its content back until the remote configuration (and, where asked,
 // the signed-in user's profile) is present, loading them itself meanwhile.
-import { Activity, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useObservable } from '../core/observable';
 import { SpinnerPage } from '../ui/SpinnerPage';
 import { useServices } from '../core/services';
@@ -12,22 +12,11 @@ export interface ConfigGateProps {
   needsProfile?: boolean;
   /** A home-shell tab's signal: retries a failed load when it fires. */
   refreshSignal?: RefreshSignal;
-  /**
-   * Builds plain-element content hidden while the gate loads, so that it shows
-   * at once when the configuration arrives. Only for content that renders
-   * without a configuration.
-   */
-  prepare?: boolean;
   /** The content; a function is called only once the gate is ready. */
   children: ReactNode | (() => ReactNode);
 }
 
-export function ConfigGate({
-  needsProfile = false,
-  refreshSignal,
-  prepare = false,
-  children,
-}: ConfigGateProps) {
+export function ConfigGate({ needsProfile = false, refreshSignal, children }: ConfigGateProps) {
   const { session, appState } = useServices();
   const [model] = useState(
     () => new ConfigGateModel(session, appState, needsProfile, refreshSignal),
@@ -38,22 +27,11 @@ export function ConfigGate({
   useEffect(() => model.afterBuild());
 
   const view = model.view;
-  const prepared = prepare && typeof children !== 'function';
-  if (view.kind === 'ready' && !prepared) {
-    return <>{typeof children === 'function' ? children() : children}</>;
+  if (view.kind === 'ready') return <>{typeof children === 'function' ? children() : children}</>;
+  if (view.kind === 'error') {
+    return <ErrorView error={view.error} onRetry={() => void model.retry()} />;
   }
-  // Prepared content keeps its place in the tree, so showing it reuses what was built.
-  return (
-    <>
-      {view.kind === 'error' && (
-        <ErrorView error={view.error} onRetry={() => void model.retry()} />
-      )}
-      {view.kind === 'loading' && <SpinnerPage testId="configGateSpinner" />}
-      {prepared && (
-        <Activity mode={view.kind === 'ready' ? 'visible' : 'hidden'}>{children as ReactNode}</Activity>
-      )}
-    </>
-  );
+  return <SpinnerPage testId="configGateSpinner" />;
 }
 
 /**
