@@ -6,7 +6,6 @@ import { pathToFileURL } from 'node:url';
 import { Log } from '../src/core/log';
 import { CrashReporter } from '../src/diagnostics/crashReporter';
 import { LogWriter } from '../src/diagnostics/logWriter';
-import type { ErrorHooks } from '../src/platform/device';
 import { FakeFiles } from '../src/platform/testing/fakeFiles';
 import type { Workers } from '../src/platform/workers';
 
@@ -82,18 +81,10 @@ async function storm(waitForSummary: boolean): Promise<Storm> {
   const log = new Log(writer);
   // The app has logged its start line long before a storm.
   log.info('app', 'start android bench / 14 api=https://api.example');
-  let handler: ((error: unknown, stack: string | null) => void) | null = null;
-  const hooks: ErrorHooks = {
-    onUncaught(h) {
-      handler = h;
-      return () => undefined;
-    },
-  };
   let sent = 0;
   // Compression runs in a worker in the app; its bytes do not matter here.
   const workers: Workers = { run: async () => new Uint8Array(16) as never };
   const reporter = new CrashReporter({
-    hooks,
     files,
     workers,
     log,
@@ -102,13 +93,15 @@ async function storm(waitForSummary: boolean): Promise<Storm> {
     token: () => null,
     now,
   });
-  reporter.installHooks();
+  // What the page's hook hands over once the reporter's code is in.
+  const handler = (error: unknown, stack: string | null) =>
+    reporter.handle({ error, stack, origin: 'platform' });
 
   const errors = Array.from({ length: ERRORS }, (_, n) => stormError(n));
   let hookMs = 0;
   for (const error of errors) {
     const started = performance.now();
-    handler!(error, error.stack ?? null);
+    handler(error, error.stack ?? null);
     hookMs += performance.now() - started;
     clock += STORM_MS / ERRORS;
   }

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-export const FIRST_SCREEN_JS_BUDGET_KB = 180;
+export const FIRST_SCREEN_JS_BUDGET_KB = 160;
 const KB = 1024;
 const FIRST_SCREEN_ASSET = /(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g;
 

@@ -16,12 +16,12 @@ import { Navigator } from '../core/navigator';
 import type { Services } from '../core/services';
 import { SettingsStore } from '../core/settingsStore';
 import type { UpdateBadges } from '../core/updateBadges';
-import { CrashReporter, lazyLogUploads, LogWriter } from '../diagnostics';
+import { lazyCrashReporter, lazyLogUploads, LogWriter } from '../diagnostics';
 import type { Platform } from '../platform/platform';
 import { IconCache, lazyShotStore, lazyUploadEngine } from '../recording';
-import { DeviceIntegrity, lazyDeveloperMode, lazyServerSwitch } from '../signin';
+import { lazyDeveloperMode, lazyDeviceIntegrity, lazyServerSwitch } from '../signin';
 import { Snackbars } from '../ui/snackbars';
-import { PackageDownloader, UpdateManager, type ForcedDialogHost } from '../updates';
+import { lazyUpdates, type ForcedDialogHost, type UpdateStatus } from '../updates';
 import { RouteLogger } from './routeLogger';
 import { ScreenRegistry } from './screens';
 import type { StartDeps } from './start';
@@ -29,7 +29,7 @@ import type { StartDeps } from './start';
 export type { Platform, Services };
 
 /** The Me-tab and settings dots, read from the update manager. */
-function badgesOf(updates: UpdateManager): UpdateBadges {
+function badgesOf(updates: UpdateStatus): UpdateBadges {
   return {
     get meDot() {
       return updates.hasUnseenUpdate;
@@ -92,7 +92,7 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
     writer: logWriter,
     log,
   });
-  const crash = new CrashReporter({
+  const crash = lazyCrashReporter({
     hooks: platform.errorHooks,
     files: platform.files,
     workers: platform.workers,
@@ -108,15 +108,6 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
     platform.files,
     () => appState.config?.iconBase ?? build.iconBase,
   );
-  const downloads = new PackageDownloader({
-    http: platform.http,
-    files: platform.files,
-    host,
-    workers: platform.workers,
-    settings,
-    log,
-    directFile: platform.directFile,
-  });
   const forcedDialog: ForcedDialogHost = {
     // Start-up is done and the first screen has been drawn.
     canShow: () => appState.ready && navigator.first.element !== null,
@@ -124,17 +115,28 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
     // resolves at once and the manager's loop tries again.
     show: () => screens.open('forcedUpdate', {}).then(() => undefined),
   };
-  const updates = new UpdateManager({
-    api,
-    servers: serverSelection,
-    appInfo,
-    settings,
-    files: platform.files,
-    log,
-    devFlavor: build.devFlavor,
-    dialogs: forcedDialog,
-    snackbars,
-    language,
+  const { updates, downloads } = lazyUpdates({
+    manager: {
+      api,
+      servers: serverSelection,
+      appInfo,
+      settings,
+      files: platform.files,
+      log,
+      devFlavor: build.devFlavor,
+      dialogs: forcedDialog,
+      snackbars,
+      language,
+    },
+    downloader: {
+      http: platform.http,
+      files: platform.files,
+      host,
+      workers: platform.workers,
+      settings,
+      log,
+      directFile: platform.directFile,
+    },
   });
   const developer = lazyDeveloperMode({
     servers: serverSelection,
@@ -174,7 +176,7 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
     screens,
     snackbars,
     iconCache,
-    integrity: new DeviceIntegrity(platform.host, build.integrityTag, log),
+    integrity: lazyDeviceIntegrity(platform.host, build.integrityTag, log),
     pendingShots,
     uploads,
     logUpload,

@@ -6,7 +6,7 @@ import Link from '@mui/material/Link';
 import { useCallback } from 'react';
 import { useServices } from '../core/services';
 import { useTexts } from '../core/texts';
-import { logUploadTexts } from './logUploadTexts';
+import { logHelpTexts } from './logHelpTexts';
 
 /** Opens the upload sheet over the top route; resolves once it has closed. */
 export function useOpenLogUpload(): () => Promise<void> {
@@ -21,7 +21,7 @@ export function useOpenLogUpload(): () => Promise<void> {
 /** "Having trouble? Send logs", centred under its content. */
 export function LogHelpLink() {
   const open = useOpenLogUpload();
-  const t = useTexts(logUploadTexts);
+  const t = useTexts(logHelpTexts);
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
       <Link

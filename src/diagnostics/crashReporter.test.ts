@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ErrorHooks } from '../platform/device';
 import { CrashReporter, type CrashReporterDeps } from './crashReporter';
 import { logsHarness } from './testing/logsHarness';
 
@@ -9,18 +8,13 @@ const DAY = 86_400_000;
 /** 2025-01-09 08:05:03.007 in Jakarta. */
 const START = Date.UTC(2025, 0, 9, 1, 5, 3, 7);
 
-class FakeHooks implements ErrorHooks {
-  private handler: ((error: unknown, stack: string | null) => void) | null = null;
-
-  onUncaught(handler: (error: unknown, stack: string | null) => void): () => void {
-    this.handler = handler;
-    return () => (this.handler = null);
-  }
-
-  /** An error reaching the page's last-resort handler. */
-  fire(error: unknown, stack: string | null = (error as Error).stack ?? null): void {
-    this.handler?.(error, stack);
-  }
+/** What the page's last-resort handler hands the reporter for an error. */
+function platformHook(reporter: () => CrashReporter) {
+  return {
+    fire(error: unknown, stack: string | null = (error as Error).stack ?? null): void {
+      reporter().handle({ error, stack, origin: 'platform' });
+    },
+  };
 }
 
 /** An error of its own throw site: a distinct fingerprint per `n`. */
@@ -37,9 +31,7 @@ function jwt(sub: string): string {
 
 function setup(overrides: Partial<CrashReporterDeps> = {}) {
   const h = logsHarness(() => Date.now());
-  const hooks = new FakeHooks();
   const reporter = new CrashReporter({
-    hooks,
     files: h.files,
     workers: h.workers,
     log: h.log,
@@ -48,7 +40,7 @@ function setup(overrides: Partial<CrashReporterDeps> = {}) {
     token: () => h.api.token,
     ...overrides,
   });
-  reporter.installHooks();
+  const hooks = platformHook(() => reporter);
   /** The writer's entries with this tag, from the level letter on ("E 1.4.2+57 [crash] ..."). */
   const lines = (level: string) =>
     h.writer
@@ -111,8 +103,8 @@ describe('an error storm', () => {
 
   it('counts errors raised while a crash is handled and names them in the summary', async () => {
     const s = setup();
+    const hooks = platformHook(() => reporter);
     const reporter = new CrashReporter({
-      hooks: s.hooks,
       files: s.files,
       workers: s.workers,
       log: s.log,
@@ -122,13 +114,12 @@ describe('an error storm', () => {
         flushNow: () => s.writer.flushNow(),
         versionTag: '1.4.2+57',
         recentEntries: () => {
-          s.hooks.fire(siteError(2));
+          hooks.fire(siteError(2));
           return s.writer.recentEntries();
         },
       },
     });
-    reporter.installHooks();
-    s.hooks.fire(siteError(1));
+    hooks.fire(siteError(1));
     await reporter.whenIdle();
     expect(s.lines('E')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(10 * SECOND);
@@ -254,18 +245,7 @@ describe('delivery', () => {
     expect(report!.headers.Authorization).toBe('Bearer token-1');
   });
 
-  it('reports errors React catches, under the toolkit name', async () => {
-    const s = setup();
-    s.reporter.uiHooks.onUncaughtError(siteError(1), { componentStack: '\n    at Screen' });
-    s.reporter.uiHooks.onCaughtError(siteError(2), { componentStack: '\n    at Screen' });
-    await s.reporter.whenIdle();
-    expect(s.crashUploads().map((r) => r.text.split('\n')[3])).toEqual([
-      'where: React (react-dom)',
-      'where: React (error boundary)',
-    ]);
-  });
-
-  it('lets nothing escape from the hooks', async () => {
+  it('lets nothing escape from its handling', async () => {
     const s = setup();
     const hostile = {
       get stack(): string {
@@ -276,7 +256,7 @@ describe('delivery', () => {
       },
     };
     expect(() => s.hooks.fire(hostile, null)).not.toThrow();
-    expect(() => s.reporter.uiHooks.onUncaughtError(hostile, null)).not.toThrow();
+    expect(() => s.hooks.fire(hostile, null)).not.toThrow();
     s.workers.failAlways();
     s.files.failAlways('*', 'EIO');
     expect(() => s.hooks.fire(siteError(3))).not.toThrow();

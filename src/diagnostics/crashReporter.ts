@@ -1,25 +1,21 @@
-// Catches every uncaught error, logs it and reports it once, built to live
-// through an error storm: each fingerprint is reported once per process, at
-// most 20 new ones a minute and 10 a day, and what was held back is summed up
-// every 10 s. Files and network run on one chain of jobs, one at a time.
-// Nothing raised in here ever reaches the code that failed.
+// Logs every uncaught error the hooks catch (lazyCrashReporter.ts) and reports
+// it once, built to live through an error storm: each fingerprint is reported
+// once per process, at most 20 new ones a minute and 10 a day, and what was
+// held back is summed up every 10 s. Files and network run on one chain of
+// jobs, one at a time. Nothing raised in here ever reaches the code that failed.
 import { ApiError } from '../api';
 import { errorKindName } from '../core/errorKind';
 import type { Log } from '../core/log';
-import type { ErrorHooks } from '../platform/device';
 import type { Files } from '../platform/files';
 import type { Workers } from '../platform/workers';
 import { CrashFiles } from './crashFiles';
 import { firstNonBlankLine, ownerHash, reportBody } from './crashReport';
 import { formatTimestamp, textOf } from './entryFormat';
 import { errorFingerprint } from './fingerprint';
+import type { CaughtError, EarlyCatches } from './lazyCrashReporter';
 import type { LogSource } from './logsApi';
 
 const TAG = 'crash';
-const PLATFORM_ORIGIN = 'platform';
-/** React names the UI toolkit; the part in brackets says which of its hooks caught the error. */
-const UI_ORIGIN = 'React (react-dom)';
-const UI_BOUNDARY_ORIGIN = 'React (error boundary)';
 const UNKNOWN_FINGERPRINT = 'unknown';
 const OTHER = 'other';
 const MAX_SEEN = 500;
@@ -30,13 +26,13 @@ const SUMMARY_WINDOW = '10.0';
 const RESEND_LIMIT = 3;
 const PENDING_MAX_AGE_MS = 7 * 86_400_000;
 const GZIP_LEVEL = 6;
+const RECENT_ENTRIES = 50;
 /** Statuses worth another try later: no connection, not there yet, too slow, busy, server trouble. */
 const KEEP_STATUSES: ReadonlySet<number> = new Set([0, 404, 405, 408, 429]);
 
 type Delivery = 'ok' | 'keep' | 'drop';
 
 export interface CrashReporterDeps {
-  hooks: ErrorHooks;
   files: Files;
   workers: Workers;
   log: Log;
@@ -58,16 +54,9 @@ export interface CrashReporterDeps {
   now?: () => number;
 }
 
-/** React's root error callbacks (`createRoot(element, options)`). */
-export interface UiErrorHooks {
-  onUncaughtError(error: unknown, info: unknown): void;
-  onCaughtError(error: unknown, info: unknown): void;
-}
-
 const encoder = new TextEncoder();
 
 export class CrashReporter {
-  private installed = false;
   private handling = false;
   private whileHandling = 0;
   private readonly seen = new Set<string>();
@@ -78,26 +67,26 @@ export class CrashReporter {
   private readonly store: CrashFiles;
   private readonly now: () => number;
 
-  /** For `createRoot`: errors React catches while rendering; replaces its defaults. */
-  readonly uiHooks: UiErrorHooks = {
-    onUncaughtError: (error) => this.guarded(error, UI_ORIGIN),
-    onCaughtError: (error) => this.guarded(error, UI_BOUNDARY_ORIGIN),
-  };
-
   constructor(private readonly deps: CrashReporterDeps) {
     this.now = deps.now ?? Date.now;
     this.store = new CrashFiles(deps.files, this.now);
   }
 
-  /** Hooks the page's uncaught errors and rejections; later calls do nothing. */
-  installHooks(): void {
-    if (this.installed) return;
-    this.installed = true;
+  /** One error a hook caught; never raises. */
+  handle(caught: CaughtError): void {
     try {
-      this.deps.hooks.onUncaught((error, stack) => this.guarded(error, PLATFORM_ORIGIN, stack));
+      this.handleOne(caught);
     } catch {
-      // without the hook, nothing to report
+      // the reporter never raises
     }
+  }
+
+  /** What the hooks caught before this code loaded, in the order it came. */
+  handleEarly(early: EarlyCatches): void {
+    for (const caught of early.caught) this.handle(caught);
+    this.whileHandling += early.whileHandling;
+    if (early.whileHandling > 0) this.startSummary();
+    if (early.overflow > 0) this.suppress(OTHER, early.overflow);
   }
 
   /** Sends reports kept from earlier, oldest first, at most three in one run. */
@@ -115,15 +104,7 @@ export class CrashReporter {
     return this.chain;
   }
 
-  private guarded(error: unknown, origin: string, stack?: string | null): void {
-    try {
-      this.handle(error, stack === undefined ? stackOf(error) : stack, origin);
-    } catch {
-      // the reporter never raises
-    }
-  }
-
-  private handle(error: unknown, stack: string | null, origin: string): void {
+  private handleOne({ error, stack, origin, early }: CaughtError): void {
     if (this.handling) {
       this.whileHandling++;
       this.startSummary();
@@ -135,29 +116,38 @@ export class CrashReporter {
       const stackText = typeof stack === 'string' ? stack : '';
       let text: string | undefined;
       const textNow = () => (text ??= textOf(error));
-      const fp = this.fingerprintOf(kind, stackText, textNow);
+      // A catch from before this code loaded is judged by the moment it happened.
+      const versionTag = early?.versionTag ?? this.deps.writer.versionTag;
+      const at = early?.at ?? this.now();
+      const fp = this.fingerprintOf(kind, stackText, textNow, versionTag);
       if (this.seen.has(fp)) {
         this.suppress(fp);
         return;
       }
-      if (!this.rateAllows()) {
+      if (!this.rateAllows(at)) {
         this.suppress(OTHER);
         return;
       }
       if (this.seen.size < MAX_SEEN) this.seen.add(fp);
+      const { writer } = this.deps;
+      const before = early === undefined ? [] : writer.recentEntries();
       this.deps.log.write('E', TAG, `uncaught (${origin}) fp=${fp}`, error, stack ?? undefined);
-      void this.deps.writer.flushNow();
-      const token = this.deps.token();
+      void writer.flushNow();
+      const token = early === undefined ? this.deps.token() : early.token;
+      const recent =
+        early === undefined
+          ? writer.recentEntries()
+          : [...early.recent, ...addedEntry(before, writer.recentEntries())].slice(-RECENT_ENTRIES);
       const body = reportBody({
         kind,
         text: textNow(),
         fingerprint: fp,
         origin,
-        versionTag: this.deps.writer.versionTag,
-        time: formatTimestamp(this.now()),
+        versionTag,
+        time: formatTimestamp(at),
         loggedIn: token !== null,
         stack: stackText,
-        recent: this.deps.writer.recentEntries(),
+        recent,
       });
       const owner = ownerHash(token);
       void this.enqueue(() => this.reportJob(fp, body, owner));
@@ -168,25 +158,29 @@ export class CrashReporter {
     }
   }
 
-  private fingerprintOf(kind: string, stack: string, text: () => string): string {
+  private fingerprintOf(
+    kind: string,
+    stack: string,
+    text: () => string,
+    versionTag: string,
+  ): string {
     try {
       const first = () => firstNonBlankLine(text()).trim();
-      return errorFingerprint(kind, stack, first, this.deps.writer.versionTag);
+      return errorFingerprint(kind, stack, first, versionTag);
     } catch {
       return UNKNOWN_FINGERPRINT;
     }
   }
 
-  private rateAllows(): boolean {
-    const now = this.now();
+  private rateAllows(now: number): boolean {
     this.recentReports = this.recentReports.filter((at) => now - at <= RATE_WINDOW_MS);
     if (this.recentReports.length >= RATE_LIMIT) return false;
     this.recentReports.push(now);
     return true;
   }
 
-  private suppress(key: string): void {
-    this.suppressed.set(key, (this.suppressed.get(key) ?? 0) + 1);
+  private suppress(key: string, count = 1): void {
+    this.suppressed.set(key, (this.suppressed.get(key) ?? 0) + count);
     this.startSummary();
   }
 
@@ -277,11 +271,8 @@ export class CrashReporter {
   }
 }
 
-function stackOf(error: unknown): string | null {
-  try {
-    const stack = (error as { stack?: unknown } | null)?.stack;
-    return typeof stack === 'string' ? stack : null;
-  } catch {
-    return null;
-  }
+/** The entry the log writer added between two looks at its ring; none when it dropped the line. */
+function addedEntry(before: readonly string[], after: readonly string[]): string[] {
+  const last = after.at(-1);
+  return last !== undefined && last !== before.at(-1) ? [last] : [];
 }

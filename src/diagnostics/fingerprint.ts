@@ -4,6 +4,7 @@
 // without the page's origin or a query, so a reload, another port or a cache
 // buster does not change them; in a minified bundle the column tells the
 // throw sites apart, so it stays.
+import { AT_SIGN_FRAME, V8_PREFIX } from './frameLines';
 
 const FNV_OFFSET = 2166136261;
 const FNV_PRIME = 16777619;
@@ -13,13 +14,10 @@ const FRAMES = 4;
 
 const NUMBERED_FRAME = /^#\d+\s+/;
 const VIRTUAL_ADDRESS = /virt\s+([0-9a-fA-F]+)/;
-/** Firefox and Safari: "fn@where", "@where". */
-const AT_SIGN_FRAME = /^([^@\s]*)@(\S+:\d+)$/;
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/]*/i;
 const POSITION_PARTS = 2;
 /** Any white space other than single blanks. */
 const FOLDABLE_SPACE = /\s\s|[^\S ]/;
-const V8_PREFIX = 'at ';
 
 const encoder = new TextEncoder();
 
@@ -72,15 +70,6 @@ function javaScriptFrames(stack: string, firstLine: () => string, limit: number)
     if (line !== '') frames.push(line);
   }
   return frames;
-}
-
-/**
- * A line that names a place in the code (a V8, Firefox or Safari frame, or a
- * numbered one) rather than a line of the error's own message.
- */
-export function isFrameLine(line: string): boolean {
-  const trimmed = line.trim();
-  return trimmed.startsWith(V8_PREFIX) || trimmed.startsWith('#') || AT_SIGN_FRAME.test(trimmed);
 }
 
 function frameOf(line: string): string | null {

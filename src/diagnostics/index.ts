@@ -2,15 +2,15 @@
 // redactor it runs every line through, the log upload with its entries and
 // sheet, and the crash reporter. Entry formatting, payload composition, the
 // upload resource and the crash files stay inside.
-import type { CrashReporter } from './crashReporter';
+import type { CrashService } from './lazyCrashReporter';
 import type { LogUploadService } from './lazyLogUploads';
 import type { LogWriter } from './logWriter';
 
 export { LogWriter } from './logWriter';
 export { lazyLogUploads } from './lazyLogUploads';
 export type { LogUploadService } from './lazyLogUploads';
-export { CrashReporter } from './crashReporter';
-export type { CrashReporterDeps, UiErrorHooks } from './crashReporter';
+export { lazyCrashReporter } from './lazyCrashReporter';
+export type { CrashService, LazyCrashDeps, UiErrorHooks } from './lazyCrashReporter';
 export { LogHelpLink, useOpenLogUpload } from './LogHelpLink';
 export { LogMenuEntry } from './LogMenuEntry';
 export { logUploadTexts } from './logUploadTexts';
@@ -33,6 +33,6 @@ declare module '../core/services' {
   interface Services {
     logWriter: LogWriter;
     logUpload: LogUploadService;
-    crash: CrashReporter;
+    crash: CrashService;
   }
 }

@@ -1,5 +1,6 @@
-// The texts of the log upload entries, sheet and dialog, and which text a
-// failed upload shows.
+// The texts of the log upload's settings entry, sheet and dialog, and which
+// text a failed upload shows. The sign-in screen's link has its own table
+// (logHelpTexts.ts), so the first screen carries only that one text.
 import { ApiError } from '../api';
 import { defineTexts, tr, type Language } from '../core/texts';
 import { errorMessage } from '../views/errorMessage';
@@ -9,11 +10,6 @@ const NOT_AVAILABLE_STATUSES: ReadonlySet<number> = new Set([404, 405]);
 const TIMEOUT_STATUS = 408;
 
 export const logUploadTexts = defineTexts({
-  helpLink: {
-    en: 'Having trouble? Send logs',
-    id: 'Ada masalah? Kirim log',
-    zh: '遇到问题？上传日志',
-  },
   menuTitle: { en: 'App logs', id: 'Log aplikasi', zh: '运行日志' },
   menuSubtitle: {
     en: 'Send them to support when something goes wrong',

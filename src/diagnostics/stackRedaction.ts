@@ -2,7 +2,7 @@
 // digit runs are line and column numbers, and every other line (a JavaScript
 // stack begins with the error's message, which may carry a phone number)
 // with the full rules.
-import { isFrameLine } from './fingerprint';
+import { isFrameLine } from './frameLines';
 import { redact } from './redactor';
 
 export type Scrub = (text: string, full: boolean) => string;

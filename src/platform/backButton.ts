@@ -3,8 +3,7 @@
 // above its first one; this module keeps one history entry per route, so a
 // browser back lands on a route change and never leaves the app by accident.
 
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { inNativeShell, loadShellApp } from './nativeShell';
 
 /** Returns false when the press was refused or there was nothing to close. */
 export type BackHandler = () => boolean;
@@ -40,14 +39,15 @@ export function createWebBackButton(
 }
 
 function shellBackEvents(): NativeBackEvents | null {
-  if (!Capacitor.isNativePlatform()) return null;
+  if (!inNativeShell()) return null;
   return {
     listen(onBack) {
-      // A registered listener also turns off the web view's own history back.
-      void App.addListener('backButton', onBack);
+      // A registered listener also turns off the web view's own history back,
+      // which until then reaches us as a popstate.
+      void loadShellApp().then((App) => App.addListener('backButton', onBack));
     },
     leaveApp() {
-      void App.minimizeApp();
+      void loadShellApp().then((App) => App.minimizeApp());
     },
   };
 }

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createCapacitorHost, type TapuHostPlugin } from './capacitorHost';
-import { HostError, type HostChannel } from './host';
-import { createWebHost, parseUserAgent, type WebHostOptions } from './webHost';
+import { HostError, type HostChannel, type HostTransport } from './host';
+import { inNativeShell } from './nativeShell';
+import { createHost, createWebHost, lazyHost, parseUserAgent, type WebHostOptions } from './webHost';
 
 const CHROME = 'AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
 
@@ -153,5 +154,44 @@ describe('createCapacitorHost', () => {
     const { host } = plugin(() => Promise.reject(Object.assign(new Error('no'), { code })));
     const e = await failure(host.invoke('tapu/integrity', 'prepare'));
     expect([e.kind, e.code, e.message]).toEqual([kind, hostCode, 'no']);
+  });
+});
+
+describe('inNativeShell', () => {
+  it.each<[string, object, boolean]>([
+    ['a plain browser', {}, false],
+    ['the Android bridge', { androidBridge: {} }, true],
+    ['the iOS bridge', { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['WebKit without the bridge', { webkit: { messageHandlers: {} } }, false],
+    ['a custom platform', { CapacitorCustomPlatform: { name: 'electron' } }, true],
+    ['a custom platform named web', { CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} }, false],
+    ['an empty custom platform entry', { CapacitorCustomPlatform: null, androidBridge: {} }, true],
+  ])('is %s: %s', (_, page, shell) => {
+    expect(inNativeShell(page)).toBe(shell);
+  });
+});
+
+describe('the native host before its code loads', () => {
+  it('is the web host in a browser, the loaded native host in the shell', async () => {
+    const browser = createHost({ versionName: '1.4.2', build: 57 }, false);
+    expect(await browser.invoke('tapu/settings', 'version')).toEqual({ build: 57, name: '1.4.2' });
+    const shell = createHost({ versionName: '1.4.2', build: 57 }, true);
+    // No plugin answers in a test page: the bridge reports the method missing.
+    const e = await failure(shell.invoke('tapu/settings', 'version'));
+    expect(e.kind).toBe('HostMethodMissing');
+  });
+
+  it('loads its code once for every call, and again after a failed load', async () => {
+    const native: HostTransport = { invoke: async (_channel, method) => `answer to ${method}` };
+    const load = vi
+      .fn<() => Promise<HostTransport>>()
+      .mockRejectedValueOnce(new Error('chunk lost'))
+      .mockResolvedValue(native);
+    const host = lazyHost(load);
+    const e = await failure(host.invoke('tapu/settings', 'version'));
+    expect([e.kind, e.message]).toEqual(['HostCallFailed', 'host code not loaded: Error: chunk lost']);
+    expect(await host.invoke('tapu/settings', 'version')).toBe('answer to version');
+    expect(await host.invoke('tapu/integrity', 'prepare')).toBe('answer to prepare');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

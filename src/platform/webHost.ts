@@ -1,9 +1,11 @@
 // The host a browser can be: it answers what a page can find out or do, and
 // reports every other method as missing, as a host without it would.
 
-import { Capacitor } from '@capacitor/core';
-import { createCapacitorHost } from './capacitorHost';
 import { HostError, type HostChannel, type HostTransport } from './host';
+import { inNativeShell } from './nativeShell';
+
+export { parseUserAgent } from './userAgent';
+export type { DeviceFromAgent } from './userAgent';
 
 export interface WebHostOptions {
   versionName: string;
@@ -12,46 +14,6 @@ export interface WebHostOptions {
   /** window.open; returns the new window or null. */
   openWindow?: (url: string) => Window | null;
   storageEstimate?: () => Promise<StorageEstimate>;
-}
-
-export interface DeviceFromAgent {
-  model: string;
-  os: string;
-}
-
-const WINDOWS_VERSIONS: Record<string, string> = {
-  '10.0': '10',
-  '6.3': '8.1',
-  '6.2': '8',
-  '6.1': '7',
-};
-
-// Entries that stand where a model would: web view mark, form factor, locale, engine.
-const NOT_A_MODEL = /^(wv|U|Mobile|Tablet|[a-z]{2}[-_][a-z]{2}|rv:[\d.]+)$/i;
-
-/** Model and system of the device named by a user agent; unknown parts are empty. */
-export function parseUserAgent(ua: string): DeviceFromAgent {
-  const android = /\bAndroid\s*([\d.]+)?([^)]*)/.exec(ua);
-  if (android) {
-    const os = android[1] ? `android ${android[1]}` : 'android';
-    const model = android[2]!
-      .split(';')
-      .map((part) => part.replace(/\s*Build\/.*$/, '').trim())
-      .find((part) => part !== '' && !NOT_A_MODEL.test(part));
-    return { model: model ?? '', os };
-  }
-  const ios = /\b(iPhone|iPad|iPod)\b.*?\bOS (\d+(?:_\d+)*)/.exec(ua);
-  if (ios) return { model: ios[1]!, os: `ios ${ios[2]!.replace(/_/g, '.')}` };
-  const windows = /\bWindows NT ([\d.]+)/.exec(ua);
-  if (windows) {
-    const version = WINDOWS_VERSIONS[windows[1]!];
-    return { model: '', os: version ? `windows ${version}` : 'windows' };
-  }
-  const mac = /\bMac OS X (\d+(?:[_.]\d+)*)/.exec(ua);
-  if (mac) return { model: '', os: `macos ${mac[1]!.replace(/_/g, '.')}` };
-  if (/\bCrOS\b/.test(ua)) return { model: '', os: 'chromeos' };
-  if (/\bLinux\b/.test(ua)) return { model: '', os: 'linux' };
-  return { model: '', os: '' };
 }
 
 export function createWebHost(opts: WebHostOptions): HostTransport {
@@ -65,7 +27,7 @@ export function createWebHost(opts: WebHostOptions): HostTransport {
 
   const settings: Record<string, (args: Record<string, unknown>) => unknown> = {
     version: () => ({ build: opts.build, name: opts.versionName }),
-    device: () => parseUserAgent(userAgent),
+    device: () => import('./userAgent').then((m) => m.parseUserAgent(userAgent)),
     openUrl: (args) => {
       const url = typeof args.url === 'string' ? args.url : '';
       // Only web addresses: a javascript: address would run in our origin.
@@ -103,6 +65,24 @@ export function createWebHost(opts: WebHostOptions): HostTransport {
 }
 
 /** The native host inside the shell, the web host in a browser. */
-export function createHost(opts: WebHostOptions): HostTransport {
-  return Capacitor.isNativePlatform() ? createCapacitorHost() : createWebHost(opts);
+export function createHost(opts: WebHostOptions, shell = inNativeShell()): HostTransport {
+  return shell
+    ? lazyHost(() => import('./capacitorHost').then((m) => m.createCapacitorHost()))
+    : createWebHost(opts);
+}
+
+/**
+ * A host whose code loads with its first call. A load that fails is that
+ * call's failure, and the next call loads again.
+ */
+export function lazyHost(load: () => Promise<HostTransport>): HostTransport {
+  let host: Promise<HostTransport> | null = null;
+  const loaded = () =>
+    (host ??= load().catch((error: unknown) => {
+      host = null;
+      throw new HostError('HostCallFailed', null, `host code not loaded: ${String(error)}`);
+    }));
+  return {
+    invoke: async (channel, method, args) => (await loaded()).invoke(channel, method, args),
+  };
 }

@@ -2,8 +2,7 @@
 // shell's pause and resume events. Both sources may report the same change;
 // every transition runs once, from a resting state only.
 
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { inNativeShell, loadShellApp } from './nativeShell';
 import type { LifeState, Lifecycle } from './lifecycle';
 
 /** Pause and resume of the native shell. */
@@ -20,11 +19,14 @@ export function createWebLifecycle(
 }
 
 function shellEvents(): NativeAppEvents | null {
-  if (!Capacitor.isNativePlatform()) return null;
+  if (!inNativeShell()) return null;
   return {
     listen(onPause, onResume) {
-      void App.addListener('pause', onPause);
-      void App.addListener('resume', onResume);
+      // Until the plugin is in, page visibility reports the same changes.
+      void loadShellApp().then((App) => {
+        void App.addListener('pause', onPause);
+        void App.addListener('resume', onResume);
+      });
     },
   };
 }

@@ -1,101 +1,89 @@
-// Local clips played by a video element from an object URL of the file, so
-// the file is read from disk as it plays, never copied into memory.
+// Players of local clips. The player's code (filePlayer.ts) loads with the
+// first clip initialised, which only the recording screen asks for.
 
+import type { FilePlayer } from './filePlayer';
 import type { Files } from './files';
 import { PlayerError, type VideoPlayer, type VideoPlayers } from './videoPlayer';
 
-/** A file that shows no picture by then will not show one. */
-const LOAD_LIMIT_MS = 10_000;
-
-export function createWebVideoPlayers(files: Files): VideoPlayers {
-  return { forFile: (path) => new FilePlayer(files, path) };
+export interface PlayerCode {
+  FilePlayer: typeof FilePlayer;
 }
 
-class FilePlayer implements VideoPlayer {
-  private readonly video = document.createElement('video');
-  private url: string | null = null;
-  private disposed = false;
-  aspectRatio = 0;
+const ignore = (): void => {};
 
-  constructor(
-    private readonly files: Files,
-    private readonly path: string,
-  ) {
-    this.video.playsInline = true;
-    this.video.preload = 'auto';
+export function createWebVideoPlayers(
+  files: Files,
+  importCode: () => Promise<PlayerCode> = () => import('./filePlayer'),
+): VideoPlayers {
+  let code: Promise<PlayerCode> | null = null;
+  const loaded = () =>
+    (code ??= importCode().catch((error: unknown) => {
+      code = null;
+      throw new PlayerError(`player not loaded: ${String(error)}`);
+    }));
+  return {
+    forFile: (path) =>
+      new LaterPlayer(() => loaded().then(({ FilePlayer }) => new FilePlayer(files, path))),
+  };
+}
+
+/** A player whose file player is made on first use; every call reaches it in order. */
+class LaterPlayer implements VideoPlayer {
+  private player: Promise<VideoPlayer> | null = null;
+  private made: VideoPlayer | null = null;
+  private disposed = false;
+
+  constructor(private readonly make: () => Promise<VideoPlayer>) {}
+
+  get aspectRatio(): number {
+    return this.made?.aspectRatio ?? 0;
   }
 
   setLooping(looping: boolean): void {
-    this.video.loop = looping;
+    if (this.made) this.made.setLooping(looping);
+    else void this.real().then((player) => player.setLooping(looping), ignore);
   }
 
   async initialize(): Promise<void> {
     if (this.disposed) throw new PlayerError('player disposed');
-    const blob = await this.files.blob(this.path);
+    const player = await this.real();
     if (this.disposed) throw new PlayerError('player disposed');
-    this.url = URL.createObjectURL(blob);
-    const video = this.video;
-    await new Promise<void>((resolve, reject) => {
-      const done = (error?: PlayerError) => {
-        clearTimeout(timer);
-        video.removeEventListener('loadedmetadata', loaded);
-        video.removeEventListener('error', failed);
-        if (error) reject(error);
-        else resolve();
-      };
-      const loaded = () =>
-        video.videoWidth > 0 && video.videoHeight > 0
-          ? done()
-          : done(new PlayerError(`no picture in ${this.path}`));
-      const failed = () =>
-        done(new PlayerError(`cannot play ${this.path}: ${video.error?.message ?? 'error'}`));
-      const timer = setTimeout(
-        () => done(new PlayerError(`no picture in ${this.path} after ${LOAD_LIMIT_MS} ms`)),
-        LOAD_LIMIT_MS,
-      );
-      video.addEventListener('loadedmetadata', loaded);
-      video.addEventListener('error', failed);
-      video.src = this.url!;
-    });
-    this.aspectRatio = video.videoWidth / video.videoHeight;
+    await player.initialize();
   }
 
   async play(): Promise<void> {
-    const video = this.video;
-    if (video.ended) video.currentTime = 0;
-    try {
-      await video.play();
-    } catch (error) {
-      // An engine that allows no sound before a tap still plays a muted clip.
-      if (!(error instanceof DOMException) || error.name !== 'NotAllowedError') {
-        throw new PlayerError(`cannot play ${this.path}: ${String(error)}`);
-      }
-      video.muted = true;
-      await video.play().catch(() => undefined); // shown paused
-    }
+    return (await this.real()).play();
   }
 
   attach(container: HTMLElement): () => void {
-    const video = this.video;
-    video.style.width = '100%';
-    video.style.height = '100%';
-    video.style.objectFit = 'contain';
-    video.style.display = 'block';
-    container.appendChild(video);
+    if (this.made) return this.made.attach(container);
+    let detach: (() => void) | null = null;
+    let detached = false;
+    void this.real().then((player) => {
+      if (!detached) detach = player.attach(container);
+    }, ignore);
     return () => {
-      if (video.parentNode === container) container.removeChild(video);
+      detached = true;
+      detach?.();
     };
   }
 
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
-    const video = this.video;
-    video.pause();
-    video.removeAttribute('src');
-    video.load();
-    video.remove();
-    if (this.url !== null) URL.revokeObjectURL(this.url);
-    this.url = null;
+    // Nothing was loaded, so nothing is held.
+    if (this.player === null) return;
+    await (await this.player.catch(() => null))?.dispose();
+  }
+
+  private real(): Promise<VideoPlayer> {
+    this.player ??= this.make().then(
+      (player) => (this.made = player),
+      (error: unknown) => {
+        this.player = null;
+        throw error;
+      },
+    );
+    return this.player;
   }
 }

@@ -1,7 +1,7 @@
 import { gunzipSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JobReply, JobRequest } from './jobs.worker';
-import { createWebWorkers } from './webWorkers';
+import { createWebWorkers, type PoolCode } from './webWorkers';
 import { workerJobs } from './workerJobs';
 import { WorkerError } from './workers';
 
@@ -107,6 +107,17 @@ describe('createWebWorkers', () => {
     await expect(workers.run('gzip', { data }, { fallback: false })).rejects.toBeInstanceOf(
       WorkerError,
     );
+  });
+
+  it('fails a job whose pool code did not load, and loads it again for the next job', async () => {
+    const load = vi
+      .fn<() => Promise<PoolCode>>()
+      .mockRejectedValueOnce(new Error('chunk lost'))
+      .mockImplementation(() => import('./workerPool'));
+    const workers = createWebWorkers(null, undefined, load);
+    await expect(workers.run('gzip', { data })).rejects.toBeInstanceOf(WorkerError);
+    expect(text(gunzipSync(await workers.run('gzip', { data })))).toBe('a'.repeat(1_000));
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it('runs everything on the main thread where there are no workers', async () => {

@@ -3,6 +3,7 @@ import type { Files } from '../platform/files';
 import { HttpError, type Http, type HttpRequest, type HttpResponse } from '../platform/http';
 import { FakeFiles } from '../platform/testing/fakeFiles';
 import { BUILT_IN_ICONS, IconCache, MAX_ICON_BYTES, fnv1a32Hex } from './iconCache';
+import type { IconFiles } from './iconFiles';
 
 const BASE = 'https://icons.example/icons/';
 const BASE_DIR = 'support/icons/1b056b2e';
@@ -358,6 +359,19 @@ describe('IconCache', () => {
     expect(events.lastIndexOf(`start readText ${path}`)).toBeGreaterThan(
       events.indexOf(`end delete ${path}`),
     );
+  });
+
+  it('answers null while its file code does not load, and loads it again for the next fetch', async () => {
+    const server = new FakeIconServer().serve(`${BASE}chair_custom.svg`, { status: 200, body: SVG });
+    const code = vi
+      .fn<() => Promise<{ IconFiles: typeof IconFiles }>>()
+      .mockRejectedValueOnce(new Error('chunk lost'))
+      .mockImplementation(() => import('./iconFiles'));
+    const cache = new IconCache(server, new FakeFiles(), () => BASE, code);
+    expect(await cache.fetch('chair_custom')).toBeNull();
+    expect(server.requests).toEqual([]);
+    expect(await cache.fetch('chair_custom')).toBe(SVG);
+    expect(code).toHaveBeenCalledTimes(2);
   });
 
   it('does nothing when evicting an icon it does not hold', () => {

@@ -5,11 +5,12 @@
 // requests, the captcha protocol and the legal pages stay inside.
 import type { CaptchaOutcome } from './captchaOutcome';
 import type { DeveloperUnlock, ServerSwitcher } from './lazyDeveloper';
-import type { DeviceIntegrity } from './integrity';
+import type { Integrity } from './lazyIntegrity';
 import type { SetupRequest } from './signInModel';
 
 export { SignInScreen } from './SignInScreen';
-export { DeviceIntegrity } from './integrity';
+export { lazyDeviceIntegrity } from './lazyIntegrity';
+export type { Integrity } from './lazyIntegrity';
 export { openLegalPage } from './legalPages';
 export type { LegalPage } from './legalPages';
 export { lazyDeveloperMode, lazyServerSwitch } from './lazyDeveloper';
@@ -38,7 +39,7 @@ declare module '../core/screens' {
 declare module '../core/services' {
   interface Services {
     /** Attestation warm-up state lives as long as the process, not the screen. */
-    integrity: DeviceIntegrity;
+    integrity: Integrity;
     /** The version-line unlock; also knows whether a developer screen is open. */
     developer: DeveloperUnlock;
     serverSwitch: ServerSwitcher;

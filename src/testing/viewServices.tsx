@@ -14,7 +14,7 @@ import { FakeLifecycle } from '../platform/testing/fakeLifecycle';
 import { FakePrefs } from '../platform/testing/fakePrefs';
 import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
 import { FakeWorkers } from '../platform/testing/fakeWorkers';
-import { SnackbarHost } from '../ui/SnackbarHost';
+import { preloadSnackbarBar, SnackbarHost } from '../ui/SnackbarHost';
 import { readBuildSettings } from '../core/buildSettings';
 import { NavigatorHost } from '../core/NavigatorHost';
 import { createServices, type Platform, type Services } from '../app/services';
@@ -23,6 +23,10 @@ import type { ScreenName, ScreenParams, ScreenResult, Screens } from '../core/sc
 import type { Language } from '../core/language';
 
 export { GOOD_CONFIG, GOOD_PROFILE };
+
+// The snack bar's code loads with the first message in the app; here it is in
+// from the start, so a test reads a message as soon as it is shown.
+await preloadSnackbarBar();
 
 /** One call of the screen registry, as a test sees it. */
 export interface OpenedScreen {

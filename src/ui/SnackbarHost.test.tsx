@@ -1,11 +1,15 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SnackbarBar } from './SnackbarBar';
 import {
+  preloadSnackbarBar,
   SNACKBAR_DURATION_MS,
   SNACKBAR_ROOM_PROPERTY,
   SnackbarHost,
   Snackbars,
+  type SnackbarBarCode,
 } from './SnackbarHost';
+import { ViewCode } from './viewCode';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -22,6 +26,8 @@ function host() {
 }
 
 describe('SnackbarHost', () => {
+  beforeAll(() => preloadSnackbarBar());
+
   it('shows one snack bar for 3 s, each new one replacing it with a full 3 s of its own', () => {
     const snackbars = host();
     act(() => snackbars.show('Saved'));
@@ -62,5 +68,84 @@ describe('SnackbarHost', () => {
     expect(room()).toBe('16px');
     act(() => vi.advanceTimersByTime(SNACKBAR_DURATION_MS));
     expect(room()).toBe('');
+  });
+});
+
+describe('SnackbarHost before the bar has loaded', () => {
+  /** Without an idle callback (as in jsdom) the page counts as idle after this. */
+  const IDLE_WAIT_MS = 2000;
+
+  function lateCode() {
+    let release!: () => void;
+    let refuse!: () => void;
+    const load = vi.fn(
+      () =>
+        new Promise<typeof SnackbarBar>((resolve, reject) => {
+          release = () => resolve(SnackbarBar);
+          refuse = () => reject(new Error('chunk lost'));
+        }),
+    );
+    const code: SnackbarBarCode = new ViewCode(load);
+    return { code, load, release: () => release(), refuse: () => refuse() };
+  }
+
+  function lateHost() {
+    const snackbars = new Snackbars();
+    const late = lateCode();
+    render(<SnackbarHost snackbars={snackbars} code={late.code} />);
+    return { snackbars, ...late };
+  }
+
+  const room = () => document.documentElement.style.getPropertyValue(SNACKBAR_ROOM_PROPERTY);
+
+  it('loads the code once the page is idle, before any message', () => {
+    const { load } = lateHost();
+    expect(load).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(IDLE_WAIT_MS));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('loads the code for a message that comes sooner, and shows it once the code is in', async () => {
+    const { snackbars, load, release } = lateHost();
+    act(() => snackbars.show('Code sent to 0812 3456 7890'));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(room()).toBe('');
+
+    await act(async () => release());
+    expect(screen.getByRole('alert')).toHaveTextContent('Code sent to 0812 3456 7890');
+    expect(room()).toBe('16px');
+    act(() => vi.advanceTimersByTime(SNACKBAR_DURATION_MS));
+    expect(room()).toBe('');
+  });
+
+  it('shows the newest of the messages that came while loading', async () => {
+    const { snackbars, release } = lateHost();
+    act(() => snackbars.show('Saved'));
+    act(() => snackbars.show('Copied'));
+    await act(async () => release());
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(screen.getByRole('alert')).toHaveTextContent('Copied');
+  });
+
+  it('shows no message that ended while loading', async () => {
+    const { snackbars, release } = lateHost();
+    act(() => snackbars.show('Saved'));
+    act(() => vi.advanceTimersByTime(SNACKBAR_DURATION_MS));
+    await act(async () => release());
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('loads again with the next message after a failed load', async () => {
+    const { snackbars, load, refuse, release } = lateHost();
+    act(() => snackbars.show('Saved'));
+    await act(async () => refuse());
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+
+    act(() => snackbars.show('Network problem — please try again'));
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => release());
+    expect(screen.getByRole('alert')).toHaveTextContent('Network problem');
   });
 });

@@ -1,12 +1,12 @@
 // Draws the app's snack bar (see `Snackbars`) at the bottom of the screen.
-// While it shows, the page's bottom controls (marked with
-// SNACKBAR_CLEARANCE_ATTR) move above it, so it never covers a control, even
-// when it outlives the page that showed it.
-import Snackbar from '@mui/material/Snackbar';
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { SNACKBAR_ROOM_PROPERTY, type SnackbarMessage, type Snackbars } from './snackbars';
-
-const GAP_PX = 8;
+// The bar's code, MUI's Snackbar with its transitions, is not part of the
+// first screen: it loads once the page is idle, so a message about a network
+// that has gone away still shows, or with the first message if that comes
+// sooner; a message shown meanwhile appears as soon as the code is in.
+import { createElement, useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import type { Snackbars } from './snackbars';
+import { ViewCode } from './viewCode';
+import { whenIdle } from './whenIdle';
 
 export {
   Snackbars,
@@ -15,51 +15,34 @@ export {
   SNACKBAR_ROOM_PROPERTY,
 } from './snackbars';
 
-export function SnackbarHost({ snackbars }: { snackbars: Snackbars }) {
+export type SnackbarBarCode = ViewCode<ComponentType<{ snackbars: Snackbars }>>;
+
+const barCode: SnackbarBarCode = new ViewCode(() =>
+  import('./SnackbarBar').then((m) => m.SnackbarBar),
+);
+
+/** Starts loading the bar's code; harmless when loaded or loading. */
+export function preloadSnackbarBar(): Promise<void> {
+  return barCode.load();
+}
+
+export interface SnackbarHostProps {
+  snackbars: Snackbars;
+  /** The bar's code; the process's one by default. */
+  code?: SnackbarBarCode;
+}
+
+export function SnackbarHost({ snackbars, code = barCode }: SnackbarHostProps) {
   const current = useSyncExternalStore(
     snackbars.subscribe,
     () => snackbars.current,
     () => snackbars.current,
   );
-  // The last message stays mounted while it plays its exit transition.
-  const [shown, setShown] = useState<SnackbarMessage | null>(current);
-  if (current && current !== shown) setShown(current);
-  const root = useRef<HTMLDivElement | null>(null);
-
-  // The room the bottom controls leave below them: the bar and a gap either side.
-  useLayoutEffect(() => {
-    const style = document.documentElement.style;
-    const bar = root.current;
-    if (!current || !bar) {
-      style.removeProperty(SNACKBAR_ROOM_PROPERTY);
-      return;
-    }
-    const measure = () =>
-      style.setProperty(
-        SNACKBAR_ROOM_PROPERTY,
-        `${Math.ceil(bar.getBoundingClientRect().height) + 2 * GAP_PX}px`,
-      );
-    measure();
-    // A message that wraps differently after a rotation or font change.
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(bar);
-    return () => {
-      observer?.disconnect();
-      style.removeProperty(SNACKBAR_ROOM_PROPERTY);
-    };
-  }, [current]);
-
-  if (!shown) return null;
-  return (
-    <Snackbar
-      key={shown.id}
-      open={current?.id === shown.id}
-      message={shown.text}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      data-testid="snackbar"
-      ref={root}
-      sx={{ bottom: `calc(${GAP_PX}px + env(safe-area-inset-bottom)) !important` }}
-      slotProps={{ content: { sx: { width: '100%', flexWrap: 'nowrap' } } }}
-    />
-  );
+  const Bar = useSyncExternalStore(code.subscribe, () => code.loaded);
+  useEffect(() => whenIdle(() => void code.load()), [code]);
+  useEffect(() => {
+    // A failed load is tried again with the next message.
+    if (current && !Bar) void code.load();
+  }, [current, Bar, code]);
+  return Bar ? createElement(Bar, { snackbars }) : null;
 }

@@ -1,11 +1,14 @@
 // App updates: the version check and update policy, the package download and
-// the update screens. Parsing and the persisted forced state stay inside.
-import type { PackageDownloader } from './packageDownloader';
-import type { UpdateManager } from './updateManager';
+// the update screens. Parsing and the persisted forced state stay inside; the
+// manager and the downloader are held by `lazyUpdates`, which loads their code
+// when start-up starts the manager.
+import type { UpdateService } from './lazyUpdates';
+import type { PackageDownloads } from './types';
 
-export { UpdateManager } from './updateManager';
+export { lazyUpdates } from './lazyUpdates';
+export type { LazyUpdateDeps, UpdateService } from './lazyUpdates';
 export type { UpdateManagerDeps } from './updateManager';
-export { PackageDownloader } from './packageDownloader';
+export type { PackageDownloaderDeps } from './packageDownloader';
 export { UpdateEntry } from './UpdateEntry';
 export type {
   CheckResult,
@@ -34,7 +37,7 @@ declare module '../core/screens' {
 
 declare module '../core/services' {
   interface Services {
-    updates: UpdateManager;
-    downloads: PackageDownloader;
+    updates: UpdateService;
+    downloads: PackageDownloads;
   }
 }

@@ -26,8 +26,13 @@ const DIALOG_REOPEN_MS = 300;
 const DEV_NOTICE_INTERVAL_MS = 30_000;
 const PACKAGE_DIR = 'temp/updates';
 
+/** The API client's 426 notices, or a holder that kept them until this code loaded. */
+export interface UpgradeNotices {
+  upgradeRequired: { subscribe(listener: (min: number | null) => void): () => void };
+}
+
 export interface UpdateManagerDeps {
-  api: Pick<ApiClient, 'get' | 'upgradeRequired'>;
+  api: Pick<ApiClient, 'get'> & UpgradeNotices;
   /** The API base in use; package addresses may be http only while it is. */
   servers: { readonly baseAddress: string };
   appInfo: { versionInfo(): Promise<VersionInfo | null> };

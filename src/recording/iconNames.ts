@@ -1,0 +1,116 @@
+// Category icon names: the glyphs of the app's icon font that are drawn as
+// they are, and the rule for a name that may be fetched from the icon server.
+
+const ICON_NAME = /^[a-z0-9_]{1,64}$/;
+
+/** Drawn when a fetched icon is missing or cannot be drawn. */
+export const FALLBACK_ICON = 'category';
+
+/** Names drawn with the icon font's glyph of the same name; never fetched. */
+export const BUILT_IN_ICONS: readonly string[] = Object.freeze([
+  'bathtub',
+  'kitchen',
+  'home',
+  'cleaning_services',
+  'local_laundry_service',
+  'checkroom',
+  'soup_kitchen',
+  'restaurant',
+  'local_cafe',
+  'bakery_dining',
+  'emoji_food_beverage',
+  'local_grocery_store',
+  'storefront',
+  'store_mall_directory',
+  'shopping_bag',
+  'local_pharmacy',
+  'menu_book',
+  'phishing',
+  'fitness_center',
+  'spa',
+  'hotel',
+  'business_center',
+  'work',
+  'table_restaurant',
+  'computer',
+  'print',
+  'inventory_2',
+  'inventory',
+  'local_shipping',
+  'factory',
+  'construction',
+  'handyman',
+  'build',
+  'plumbing',
+  'electrical_services',
+  'carpenter',
+  'garage',
+  'local_car_wash',
+  'agriculture',
+  'yard',
+  'local_florist',
+  'pets',
+  'child_care',
+  'school',
+  'directions_walk',
+  'content_cut',
+  'brush',
+  'recycling',
+  'microwave',
+  'face_retouching_natural',
+  'local_convenience_store',
+  'devices',
+  'kebab_dining',
+  'warehouse',
+  'weekend',
+  'card_giftcard',
+  'shopping_basket',
+  'hardware',
+  'sports_basketball',
+  'sanitizer',
+  'edit',
+  'toys',
+  'wallet',
+  'dry_cleaning',
+  'texture',
+  'pedal_bike',
+  'memory',
+  'chair',
+  'piano',
+  'settings',
+  'coffee_maker',
+  'takeout_dining',
+  'home_work',
+  'desk',
+  'home_repair_service',
+  'format_paint',
+  'precision_manufacturing',
+  'car_repair',
+  'local_gas_station',
+  'two_wheeler',
+  'local_fire_department',
+  'palette',
+  'diamond',
+  'local_library',
+  'developer_board',
+  'water_drop',
+  'medical_services',
+  'medical_information',
+  'medication',
+  'science',
+  'grass',
+  'park',
+  'front_hand',
+  'category',
+]);
+
+const BUILT_IN = new Set(BUILT_IN_ICONS);
+
+export function isBuiltInIcon(name: string): boolean {
+  return BUILT_IN.has(name);
+}
+
+/** Only such names are ever put into an address or a file path. */
+export function isFetchableIconName(name: string): boolean {
+  return ICON_NAME.test(name) && !BUILT_IN.has(name);
+}
