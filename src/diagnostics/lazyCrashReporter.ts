@@ -67,7 +67,10 @@ export interface CrashService {
   whenIdle(): Promise<void>;
 }
 
-type Reporter = Pick<CrashReporter, 'handle' | 'handleEarly' | 'sendStored' | 'clearPending' | 'whenIdle'>;
+type Reporter = Pick<
+  CrashReporter,
+  'handle' | 'handleEarly' | 'sendStored' | 'clearPending' | 'whenIdle'
+>;
 
 export class LazyCrashReporter implements CrashService {
   private installed = false;
@@ -184,8 +187,7 @@ function stackOf(error: unknown): string | null {
 export type LazyCrashDeps = CrashHookDeps & ConstructorParameters<typeof CrashReporter>[0];
 
 export function lazyCrashReporter(deps: LazyCrashDeps): CrashService {
-  return new LazyCrashReporter(
-    deps,
-    () => import('./crashReporter').then(({ CrashReporter }) => new CrashReporter(deps)),
+  return new LazyCrashReporter(deps, () =>
+    import('./crashReporter').then(({ CrashReporter }) => new CrashReporter(deps)),
   );
 }

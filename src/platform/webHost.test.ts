@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { createCapacitorHost, type TapuHostPlugin } from './capacitorHost';
 import { HostError, type HostChannel, type HostTransport } from './host';
 import { inNativeShell } from './nativeShell';
-import { createHost, createWebHost, lazyHost, parseUserAgent, type WebHostOptions } from './webHost';
+import {
+  createHost,
+  createWebHost,
+  lazyHost,
+  parseUserAgent,
+  type WebHostOptions,
+} from './webHost';
 
 const CHROME = 'AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
 
@@ -164,7 +170,11 @@ describe('inNativeShell', () => {
     ['the iOS bridge', { webkit: { messageHandlers: { bridge: {} } } }, true],
     ['WebKit without the bridge', { webkit: { messageHandlers: {} } }, false],
     ['a custom platform', { CapacitorCustomPlatform: { name: 'electron' } }, true],
-    ['a custom platform named web', { CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} }, false],
+    [
+      'a custom platform named web',
+      { CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} },
+      false,
+    ],
     ['an empty custom platform entry', { CapacitorCustomPlatform: null, androidBridge: {} }, true],
   ])('is %s: %s', (_, page, shell) => {
     expect(inNativeShell(page)).toBe(shell);
@@ -189,7 +199,10 @@ describe('the native host before its code loads', () => {
       .mockResolvedValue(native);
     const host = lazyHost(load);
     const e = await failure(host.invoke('tapu/settings', 'version'));
-    expect([e.kind, e.message]).toEqual(['HostCallFailed', 'host code not loaded: Error: chunk lost']);
+    expect([e.kind, e.message]).toEqual([
+      'HostCallFailed',
+      'host code not loaded: Error: chunk lost',
+    ]);
     expect(await host.invoke('tapu/settings', 'version')).toBe('answer to version');
     expect(await host.invoke('tapu/integrity', 'prepare')).toBe('answer to prepare');
     expect(load).toHaveBeenCalledTimes(2);

@@ -38,7 +38,9 @@ describe('clip players before their code loads', () => {
   it('hand every call to the file player in call order, once it is made', async () => {
     const { code, calls } = recordingCode();
     const load = vi.fn(async () => code);
-    const player = createWebVideoPlayers(new FakeFiles(), load).forFile('support/shots/a/video.mp4');
+    const player = createWebVideoPlayers(new FakeFiles(), load).forFile(
+      'support/shots/a/video.mp4',
+    );
     expect(load).not.toHaveBeenCalled();
     player.setLooping(true);
     expect(player.aspectRatio).toBe(0);

@@ -362,7 +362,10 @@ describe('IconCache', () => {
   });
 
   it('answers null while its file code does not load, and loads it again for the next fetch', async () => {
-    const server = new FakeIconServer().serve(`${BASE}chair_custom.svg`, { status: 200, body: SVG });
+    const server = new FakeIconServer().serve(`${BASE}chair_custom.svg`, {
+      status: 200,
+      body: SVG,
+    });
     const code = vi
       .fn<() => Promise<{ IconFiles: typeof IconFiles }>>()
       .mockRejectedValueOnce(new Error('chunk lost'))

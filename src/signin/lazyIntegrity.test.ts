@@ -30,7 +30,10 @@ describe('device attestation before its code loads', () => {
 
   it('hands the warm-up and the request to the loaded code, in call order', async () => {
     const { integrity, calls } = recorded();
-    const lazy = new LazyIntegrity(loadOnce(async () => integrity), memoryLog().log);
+    const lazy = new LazyIntegrity(
+      loadOnce(async () => integrity),
+      memoryLog().log,
+    );
     lazy.warmUp(ON);
     await expect(lazy.attest(ON, 'ID', '0812 3456 7890')).resolves.toEqual({
       integrity_token: 'tok',

@@ -52,7 +52,9 @@ export function lazyDeviceIntegrity(
 ): Integrity {
   const [, , log] = args;
   return new LazyIntegrity(
-    loadOnce(() => import('./integrity').then(({ DeviceIntegrity }) => new DeviceIntegrity(...args))),
+    loadOnce(() =>
+      import('./integrity').then(({ DeviceIntegrity }) => new DeviceIntegrity(...args)),
+    ),
     log,
   );
 }

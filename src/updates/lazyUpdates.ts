@@ -266,10 +266,7 @@ export function lazyUpdates(
     updates.attach(manager);
     return { manager, downloader };
   });
-  const updates = new LazyUpdateManager(
-    () => code().then((c) => c.manager),
-    deps.manager.log,
-  );
+  const updates = new LazyUpdateManager(() => code().then((c) => c.manager), deps.manager.log);
   const downloads = new LazyPackageDownloads(() => code().then((c) => c.downloader));
   return { updates, downloads };
 }
