@@ -3,7 +3,8 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import type { Localization } from '@mui/material/locale';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+import { AppThemeProvider } from '../ui/AppThemeProvider';
 import { useEffect, useState } from 'react';
 import type { Language } from '../core/language';
 import { SignInScreen } from '../signin';
@@ -73,7 +74,7 @@ export function Root() {
   useObservable(serverSelection);
   const theme = useTheme(appState.language);
   return (
-    <ThemeProvider theme={theme}>
+    <AppThemeProvider theme={theme}>
       <CssBaseline />
       <UiLanguageProvider language={appState.language}>
         <Box
@@ -94,6 +95,6 @@ export function Root() {
         </Box>
         <SnackbarHost snackbars={snackbars} />
       </UiLanguageProvider>
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }
