@@ -5,7 +5,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import type { Localization } from '@mui/material/locale';
 import type { Theme } from '@mui/material/styles';
 import { AppThemeProvider } from '../ui/AppThemeProvider';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { bootSpinnerShown, removeBootSpinner } from '../ui/bootSpinner';
 import type { Language } from '../core/language';
 import { SignInScreen } from '../signin';
 import { loadIconFont } from '../ui/iconFont';
@@ -43,7 +44,12 @@ function FirstScreen({ ready, signedIn }: { ready: boolean; signedIn: boolean })
       loadIconFont();
     });
   }, [ready, signedIn]);
-  if (!ready) return <SpinnerPage />;
+  // The page's own spinner stands in for this one until the first screen.
+  const [pageSpinner] = useState(bootSpinnerShown);
+  useLayoutEffect(() => {
+    if (ready) removeBootSpinner();
+  }, [ready]);
+  if (!ready) return pageSpinner ? null : <SpinnerPage />;
   return signedIn ? <HomeShell badges={updateBadges} /> : <SignInScreen />;
 }
 
