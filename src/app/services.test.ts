@@ -1,7 +1,8 @@
 import { act, cleanup, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../platform/testing/fakeHost';
 import { renderApp, viewServices } from '../testing/viewServices';
+import { startDeps } from './services';
 
 afterEach(cleanup);
 
@@ -41,5 +42,27 @@ describe('the composition root', () => {
     expect([services.updateBadges.meDot, services.updateBadges.settingsDot]).toEqual([true, true]);
     services.updateBadges.markSeenMe();
     expect([services.updateBadges.meDot, services.updateBadges.settingsDot]).toEqual([false, true]);
+  });
+
+  it('starts the update manager once start-up is ready and the page is idle', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    const host = new FakeHost().on('tapu/settings', 'version', () => ({ build: 56, name: '1.56' }));
+    const { services, http } = viewServices({ host });
+    http.on('GET /version?platform=android&build=56', { json: {} });
+    const asksVersion = () => http.routes().some((route) => route.startsWith('GET /version'));
+    services.appState.ready = false; // still at the start-up spinner
+
+    startDeps(services).updates.start();
+    await act(async () => {});
+    expect([asksVersion(), idle.length]).toEqual([false, 0]);
+
+    services.appState.markReady();
+    expect(idle).toHaveLength(1);
+    await act(async () => {});
+    expect(asksVersion()).toBe(false);
+    idle[0]!();
+    await waitFor(() => expect(asksVersion()).toBe(true));
+    vi.unstubAllGlobals();
   });
 });

@@ -21,6 +21,7 @@ import type { Platform } from '../platform/platform';
 import { IconCache, lazyShotStore, lazyUploadEngine } from '../recording';
 import { lazyDeveloperMode, lazyDeviceIntegrity, lazyServerSwitch } from '../signin';
 import { Snackbars } from '../ui/snackbars';
+import { whenIdle } from '../ui/whenIdle';
 import { lazyUpdates, type ForcedDialogHost, type UpdateStatus } from '../updates';
 import { RouteLogger } from './routeLogger';
 import { ScreenRegistry } from './screens';
@@ -40,6 +41,23 @@ function badgesOf(updates: UpdateStatus): UpdateBadges {
     markSeenMe: () => updates.markSeen(),
     subscribe: (listener) => updates.subscribe(listener),
   };
+}
+
+/**
+ * Runs `run` once start-up is ready (its first screen drawn) and the page is
+ * idle, so that what it loads and asks stays off the first screen's path.
+ */
+function afterFirstScreen(appState: AppState, run: () => void): void {
+  const go = () => void whenIdle(run);
+  if (appState.ready) {
+    go();
+    return;
+  }
+  const off = appState.subscribe(() => {
+    if (!appState.ready) return;
+    off();
+    go();
+  });
 }
 
 export function createServices(platform: Platform, build: BuildSettings): Services {
@@ -205,7 +223,12 @@ export function startDeps(services: Services): StartDeps {
     appState: services.appState,
     api: services.api,
     session: services.session,
-    updates: services.updates,
+    updates: {
+      // The manager's code, stored state and version check wait for the first
+      // screen; a 426 meanwhile is held for it.
+      start: () => afterFirstScreen(services.appState, () => void services.updates.start()),
+      check: (force) => services.updates.check(force),
+    },
     lifecycle: platform.lifecycle,
   };
 }
