@@ -327,6 +327,12 @@ test.describe('encrypted storage', () => {
     await plantWrappedStore(page, { tapu_token: SECRET, tapu_token_base: 'https://a.example.test' });
     const reads = await page.evaluate(async () => {
       const { createWebSecureStore } = window.tapuPlatform;
+      // A store that does not exist yet answers from its creation, and works on after it.
+      const fresh = createWebSecureStore('fresh');
+      fresh.readAhead(['tapu_token']);
+      const created = [await fresh.read('tapu_token')];
+      await fresh.write('tapu_token', 'new');
+      created.push(await fresh.read('tapu_token'));
       // The first read ahead finds the earlier format: the read moves it, then decrypts.
       const moved = createWebSecureStore('tapu');
       moved.readAhead(['tapu_token', 'tapu_token_base', 'missing']);
@@ -347,9 +353,10 @@ test.describe('encrypted storage', () => {
       // Used once: a later read goes to storage and sees the write in between.
       const used = await again.read('tapu_token_base');
       await createWebSecureStore('tapu').write('tapu_token_base', 'https://c.example.test');
-      return { first, changed, used, later: await again.read('tapu_token_base') };
+      return { created, first, changed, used, later: await again.read('tapu_token_base') };
     });
     expect(reads).toEqual({
+      created: [null, 'new'],
       first: [SECRET, 'https://a.example.test', null],
       changed: [null, 'https://b.example.test'],
       used: 'https://b.example.test',

@@ -58,7 +58,13 @@ class IndexedDbSecureStore implements WebSecureStore {
   constructor(private readonly storageName: string) {}
 
   readAhead(keys: readonly string[]): void {
-    const found = this.open().then((db) => find(db.transaction([VALUE_STORE, KEY_STORE]), keys));
+    const found = new Promise<Found[]>((resolve, reject) => {
+      // A database created by this very open holds nothing: no need to wait for it.
+      const created = () => resolve(keys.map(() => [undefined, undefined]));
+      this.open(created)
+        .then((db) => find(db.transaction([VALUE_STORE, KEY_STORE]), keys))
+        .then(resolve, reject);
+    });
     keys.forEach((key, i) =>
       this.ahead.set(
         key,
@@ -119,12 +125,15 @@ class IndexedDbSecureStore implements WebSecureStore {
     await done(tx);
   }
 
-  private open(): Promise<IDBDatabase> {
+  /** `created` is told when this call opens a database that did not exist. */
+  private open(created?: () => void): Promise<IDBDatabase> {
     const closed = () => (this.db = null);
-    this.db ??= openDatabase(DB_PREFIX + this.storageName, closed).catch((error: unknown) => {
-      this.db = null;
-      throw error;
-    });
+    this.db ??= openDatabase(DB_PREFIX + this.storageName, closed, created).catch(
+      (error: unknown) => {
+        this.db = null;
+        throw error;
+      },
+    );
     return this.db;
   }
 
@@ -280,7 +289,11 @@ function sameRecords(before: readonly ValueRecord[], after: readonly ValueRecord
   );
 }
 
-function openDatabase(name: string, onClose: () => void): Promise<IDBDatabase> {
+function openDatabase(
+  name: string,
+  onClose: () => void,
+  onCreated?: () => void,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     let opening: IDBOpenDBRequest;
     try {
@@ -289,9 +302,10 @@ function openDatabase(name: string, onClose: () => void): Promise<IDBDatabase> {
       reject(new SecureStoreError('IndexedDB is unavailable', { cause: error }));
       return;
     }
-    opening.onupgradeneeded = () => {
+    opening.onupgradeneeded = (event) => {
       opening.result.createObjectStore(KEY_STORE);
       opening.result.createObjectStore(VALUE_STORE);
+      if (event.oldVersion === 0) onCreated?.();
     };
     opening.onsuccess = () => {
       const db = opening.result;
