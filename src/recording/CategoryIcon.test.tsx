@@ -10,6 +10,12 @@ const BASE = 'https://icons.example/icons/';
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const SVG = `<svg xmlns="${SVG_NS}" viewBox="0 0 24 24"><path d="M2 2h20v20H2z"/></svg>`;
 const BROKEN_SVG = `<svg xmlns="${SVG_NS}" viewBox="0 0 24 24"><path d="M2 2h20`;
+/** Well-formed, so only the image decoder finds it cannot be drawn. */
+const FOREIGN_SVG = `<svg viewBox="0 0 24 24"><path d="M2 2h20v20H2z"/></svg>`;
+const BROKEN = [
+  ['cut short', BROKEN_SVG],
+  ['outside the SVG namespace', FOREIGN_SVG],
+] as const;
 
 /** Serves SVG files by name; holds the answers until released when asked to. */
 class IconServer implements Http {
@@ -135,20 +141,32 @@ describe('CategoryIcon', () => {
     expect(document.body.innerHTML).not.toContain('M2 2h20v20H2z');
   });
 
-  it('makes ten views of one unknown icon share one download', async () => {
+  it('makes ten views of one unknown icon share one download and one decoded image', async () => {
     const { server, cache } = setup();
     server.holding = true;
-    render(
+    const views = (n: number) => (
       <>
-        {Array.from({ length: 10 }, (_, i) => (
+        {Array.from({ length: n }, (_, i) => (
           <CategoryIcon key={i} name="chair_custom" size={16} cache={cache} />
         ))}
-      </>,
+      </>
     );
+    const view = render(views(10));
     await act(async () => server.release());
     await waitFor(() => expect(icons().every(isMask)).toBe(true));
     expect(icons()).toHaveLength(10);
     expect(server.requests).toHaveLength(1);
+    expect(new Set(icons().map((icon) => icon.style.maskImage)).size).toBe(1);
+    expect(blobs.size).toBe(1);
+
+    // A view added later draws the decoded image at once.
+    view.rerender(views(11));
+    expect(isMask(icons()[10]!)).toBe(true);
+    expect(blobs.size).toBe(1);
+
+    // The address goes with the last view that shows it.
+    view.unmount();
+    expect(blobs.size).toBe(0);
   });
 
   it.each(['Chair', 'chair-custom', 'x'.repeat(65)])(
@@ -170,36 +188,43 @@ describe('CategoryIcon', () => {
     expect(isGlyph(icons()[0]!, 'category')).toBe(true);
   });
 
-  it('evicts an SVG that cannot be drawn and shows the fallback; a fresh view fetches anew', async () => {
-    const { server, disk, cache } = setup({ chair_custom: BROKEN_SVG });
-    const view = render(<CategoryIcon name="chair_custom" size={16} cache={cache} />);
-    await waitFor(() => expect(server.requests).toHaveLength(1));
-    await waitFor(() => expect(cache.lookup('chair_custom')).toBeNull());
-    await waitFor(() => expect(disk.paths()).toEqual([]));
-    expect(isGlyph(icons()[0]!, 'category')).toBe(true);
-    expect(server.requests).toHaveLength(1);
+  it.each(BROKEN)(
+    'evicts an SVG %s and shows the fallback; a fresh view fetches anew',
+    async (_, svg) => {
+      const { server, disk, cache } = setup({ chair_custom: svg });
+      const view = render(<CategoryIcon name="chair_custom" size={16} cache={cache} />);
+      await waitFor(() => expect(server.requests).toHaveLength(1));
+      await waitFor(() => expect(cache.lookup('chair_custom')).toBeNull());
+      await waitFor(() => expect(disk.paths()).toEqual([]));
+      expect(isGlyph(icons()[0]!, 'category')).toBe(true);
+      expect(server.requests).toHaveLength(1);
 
-    view.unmount();
-    render(<CategoryIcon name="chair_custom" size={16} cache={cache} />);
-    await waitFor(() => expect(server.requests).toHaveLength(2));
-  });
+      view.unmount();
+      render(<CategoryIcon name="chair_custom" size={16} cache={cache} />);
+      await waitFor(() => expect(server.requests).toHaveLength(2));
+    },
+  );
 
-  it('keeps a broken icon as the fallback in its view while a fresh view downloads it again', async () => {
-    const { server, cache } = setup({ chair_custom: BROKEN_SVG });
-    render(<CategoryIcon name="chair_custom" size={16} cache={cache} />);
-    await waitFor(() => expect(cache.lookup('chair_custom')).toBeNull());
-    await waitFor(() => expect(server.requests).toHaveLength(1));
-    const probesBefore = lastUrl;
+  it.each(BROKEN)(
+    'keeps an icon %s as the fallback in its view while a fresh view downloads it again',
+    async (_, svg) => {
+      const { server, cache } = setup({ chair_custom: svg });
+      const evict = vi.spyOn(cache, 'evict');
+      render(<CategoryIcon name="chair_custom" size={16} cache={cache} />);
+      await waitFor(() => expect(evict).toHaveBeenCalledTimes(1));
+      expect(server.requests).toHaveLength(1);
 
-    render(<CategoryIcon name="chair_custom" size={16} cache={cache} />);
-    await waitFor(() => expect(server.requests).toHaveLength(2));
-    await waitFor(() => expect(cache.lookup('chair_custom')).toBeNull());
-    await act(async () => {});
+      render(<CategoryIcon name="chair_custom" size={16} cache={cache} />);
+      await waitFor(() => expect(server.requests).toHaveLength(2));
+      await waitFor(() => expect(evict).toHaveBeenCalledTimes(2));
+      await act(async () => {});
 
-    // Only the fresh view tried the new copy; the first did not fail it again.
-    expect(lastUrl - probesBefore).toBe(1);
-    expect(icons().map((icon) => isGlyph(icon, 'category'))).toEqual([true, true]);
-  });
+      // Only the fresh view judged the new copy; the first did not fail it again.
+      expect(evict).toHaveBeenCalledTimes(2);
+      expect(cache.lookup('chair_custom')).toBeNull();
+      expect(icons().map((icon) => isGlyph(icon, 'category'))).toEqual([true, true]);
+    },
+  );
 
   it('follows a change of name', async () => {
     const { cache } = setup();

@@ -1,13 +1,13 @@
 // A category icon in the accent green: a glyph of the icon font, or a
 // fetched SVG drawn as a CSS mask over a green square. Downloaded SVG is only
-// ever an image here, never markup in the page.
-import Box from '@mui/material/Box';
-import Icon from '@mui/material/Icon';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+// ever an image here, never markup in the page. Lists draw many of these, so
+// the parts are plain elements with styles made once, and views of one SVG
+// share its decoded image.
+import { styled } from '@mui/material/styles';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ACCENT } from '../ui/theme';
 import { FALLBACK_ICON, isBuiltInIcon, type IconCache } from './iconCache';
-
-const SVG_TYPE = 'image/svg+xml';
+import { iconImagesOf, type IconImages } from './iconImages';
 
 export interface CategoryIconProps {
   /** The category's icon name. */
@@ -44,60 +44,80 @@ export function CategoryIcon({ name, size, cache }: CategoryIconProps) {
     setBrokenKey(key);
     cache.evict(name);
   };
-  return <SvgIcon key={svg} svg={svg} size={size} onBroken={onBroken} />;
+  return <SvgIcon svg={svg} size={size} images={iconImagesOf(cache)} onBroken={onBroken} />;
 }
+
+/** What MUI's `Icon` draws, with the size given in pixels. */
+const GlyphRoot = styled('span')({
+  display: 'inline-block',
+  flexShrink: 0,
+  width: '1em',
+  height: '1em',
+  overflow: 'hidden',
+  textAlign: 'center',
+  userSelect: 'none',
+  color: ACCENT,
+});
 
 function Glyph({ name, size }: { name: string; size: number }) {
   return (
-    <Icon data-testid="categoryIcon" sx={{ fontSize: `${size}px`, color: ACCENT, flexShrink: 0 }}>
+    <GlyphRoot
+      className="material-icons notranslate"
+      aria-hidden
+      data-testid="categoryIcon"
+      style={{ fontSize: `${size}px` }}
+    >
       {name}
-    </Icon>
+    </GlyphRoot>
   );
 }
 
-/** The fallback glyph until the SVG has been decoded; the mask after. */
-function SvgIcon({ svg, size, onBroken }: { svg: string; size: number; onBroken: () => void }) {
-  const [url, setUrl] = useState<string | null>(null);
-  const reportBroken = useRef(onBroken);
+const MaskRoot = styled('span')({
+  display: 'inline-block',
+  flexShrink: 0,
+  backgroundColor: ACCENT,
+  maskSize: 'contain',
+  maskRepeat: 'no-repeat',
+  maskPosition: 'center',
+  WebkitMaskSize: 'contain',
+  WebkitMaskRepeat: 'no-repeat',
+  WebkitMaskPosition: 'center',
+});
 
+/** The fallback glyph until the SVG has been decoded; the mask after. */
+function SvgIcon({
+  svg,
+  size,
+  images,
+  onBroken,
+}: {
+  svg: string;
+  size: number;
+  images: IconImages;
+  onBroken: () => void;
+}) {
+  const reportBroken = useRef(onBroken);
   useEffect(() => {
     reportBroken.current = onBroken;
   });
-
+  const subscribe = useCallback(
+    (listener: () => void) => images.hold(svg, listener),
+    [images, svg],
+  );
+  const image = useSyncExternalStore(subscribe, () => images.peek(svg));
+  const broken = image?.verdict === 'broken';
   useEffect(() => {
-    const objectUrl = URL.createObjectURL(new Blob([svg], { type: SVG_TYPE }));
-    const probe = new Image();
-    probe.onload = () => setUrl(objectUrl);
-    probe.onerror = () => reportBroken.current();
-    probe.src = objectUrl;
-    return () => {
-      probe.onload = null;
-      probe.onerror = null;
-      URL.revokeObjectURL(objectUrl);
-    };
-  }, [svg]);
+    if (broken) reportBroken.current();
+  }, [broken]);
 
-  if (url === null) return <Glyph name={FALLBACK_ICON} size={size} />;
-  const mask = `url("${url}")`;
+  if (image === null || image.verdict !== 'ready')
+    return <Glyph name={FALLBACK_ICON} size={size} />;
+  const mask = `url("${image.url}")`;
   return (
-    <Box
-      component="span"
+    <MaskRoot
       data-testid="categoryIcon"
       aria-hidden
-      style={{ maskImage: mask, WebkitMaskImage: mask }}
-      sx={{
-        display: 'inline-block',
-        flexShrink: 0,
-        width: `${size}px`,
-        height: `${size}px`,
-        backgroundColor: ACCENT,
-        maskSize: 'contain',
-        maskRepeat: 'no-repeat',
-        maskPosition: 'center',
-        WebkitMaskSize: 'contain',
-        WebkitMaskRepeat: 'no-repeat',
-        WebkitMaskPosition: 'center',
-      }}
+      style={{ width: `${size}px`, height: `${size}px`, maskImage: mask, WebkitMaskImage: mask }}
     />
   );
 }

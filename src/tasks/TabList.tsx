@@ -1,10 +1,34 @@
 // The scrolling card list of a home-shell tab: pull to refresh, the tab's
 // scroll handle, and a centred text when there is nothing to show.
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
+import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useTabHandle } from '../views/tabHandle';
 import { PullToRefresh } from '../ui/PullToRefresh';
+
+/** The header and the cards, one under the other. */
+const Column = styled('div')(
+  memoTheme(({ theme }) => ({
+    display: 'flex',
+    flexDirection: 'column',
+    gap: theme.spacing(1.5),
+    padding: theme.spacing(1, 2, 3),
+  })),
+);
+
+const CardsOnly = styled(Column)(memoTheme(({ theme }) => ({ padding: theme.spacing(2) })));
+
+const EmptyFill = styled('div')(
+  memoTheme(({ theme }) => ({
+    minHeight: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    textAlign: 'center',
+    padding: theme.spacing(6, 4),
+  })),
+);
 
 export interface TabListProps {
   testId: string;
@@ -42,31 +66,15 @@ export function TabList({
   let content: ReactNode;
   if (header !== undefined) {
     content = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pt: 1, pb: 3 }}>
+      <Column>
         {header}
         {empty || children}
-      </Box>
+      </Column>
     );
   } else if (empty) {
-    content = (
-      <Box
-        sx={{
-          minHeight: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          px: 4,
-          py: 6,
-        }}
-      >
-        {empty}
-      </Box>
-    );
+    content = <EmptyFill>{empty}</EmptyFill>;
   } else {
-    content = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>{children}</Box>
-    );
+    content = <CardsOnly>{children}</CardsOnly>;
   }
   return (
     <PullToRefresh onRefresh={reload} scrollRef={handle?.scrollRef} testId={testId}>

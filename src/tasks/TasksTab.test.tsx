@@ -8,7 +8,11 @@ import { taskJson, until, type Json } from './testing';
 
 afterEach(cleanup);
 
-const settle = () => act(async () => {});
+/** Lets answers arrive, then the frame in which the list draws its first cards. */
+const settle = async () => {
+  await act(async () => {});
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+};
 
 async function mount(
   tasks: unknown[] | { status: number; json: unknown },

@@ -1,40 +1,37 @@
 // The Tasks tab: a greeting, the restricted-account banner, the entry to
 // suggest a task, and the tasks the worker can take, in server order.
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
+import { styled } from '@mui/material/styles';
+import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { useObservable } from '../core/observable';
 import { useServices } from '../core/services';
 import { useTexts, type Language } from '../core/texts';
-import { CategoryIcon } from '../recording';
+import { loadIconFont } from '../ui/iconFont';
 import { LinkCard } from '../ui/LinkCard';
 import { Notice } from '../ui/Notice';
 import { useProgressiveParts } from '../ui/progressive';
-import { ACCENT_TEXT } from '../ui/theme';
 import { LoadView } from '../views/LoadView';
 import { useTabHandle } from '../views/tabHandle';
-import { iconNameOf, STATUS_COLORS, StatusChip, taskDisplayTitle, taskPayText } from './derived';
+import { STATUS_COLORS } from './derived';
 import type { TaskRecord } from './records';
 import { TabList } from './TabList';
+import { TaskCard } from './TaskCard';
 import { fetchTasks } from './taskApi';
-import { taskCardLine } from './taskList';
 import { taskTexts } from './taskTexts';
 import { useOpener } from './useOpener';
 
-const CARD_ICON_SIZE = 18;
-/**
- * Cards off screen skip layout and paint (so scrolling a long list repaints
- * only what shows); until first drawn, one takes about a one-line card's height.
- */
-const OFF_SCREEN_CARD = { contentVisibility: 'auto', containIntrinsicSize: 'auto 112px' } as const;
 const PROPOSE_BACKGROUND = '#F3F8F4';
+/** A one-line card with the gap under it, for parts not drawn yet. */
+const CARD_ROOM_PX = 124;
 
 export function TasksTab() {
   const { api } = useServices();
   const handle = useTabHandle();
   const load = useCallback(() => fetchTasks(api), [api]);
+  // Cards and the suggestion entry draw glyphs of the icon font: fetched
+  // while the list loads, the list's first layout need not wait on it.
+  useEffect(loadIconFont, []);
   return (
     <LoadView load={load} refreshSignal={handle ?? undefined}>
       {(tasks, reload) => <TaskList tasks={tasks} reload={reload} />}
@@ -119,7 +116,12 @@ function TaskList({ tasks, reload }: TaskListProps) {
   );
 }
 
-/** One part of the list; drawn parts are left alone while later ones arrive. */
+/**
+ * One part of the list; drawn parts are left alone while later ones arrive.
+ * Off screen a part skips style, layout and paint, so scrolling a long list
+ * draws only what comes into view. Parts rather than cards: the browser then
+ * tracks a dozen boxes as the list scrolls, not hundreds.
+ */
 const TaskCards = memo(function TaskCards({
   tasks,
   language,
@@ -129,78 +131,20 @@ const TaskCards = memo(function TaskCards({
   language: Language;
   onOpen: (id: string) => void;
 }) {
-  return tasks.map((task) => (
-    <TaskCard key={task.id} task={task} language={language} onOpen={() => onOpen(task.id)} />
-  ));
+  return (
+    <CardGroup style={{ containIntrinsicSize: `auto ${tasks.length * CARD_ROOM_PX}px` }}>
+      {tasks.map((task) => (
+        <TaskCard key={task.id} task={task} language={language} onOpen={onOpen} />
+      ))}
+    </CardGroup>
+  );
 });
 
-function TaskCard({
-  task,
-  language,
-  onOpen,
-}: {
-  task: TaskRecord;
-  language: Language;
-  onOpen: () => void;
-}) {
-  const { iconCache } = useServices();
-  const line = taskCardLine(task, language);
-  return (
-    <Card variant="outlined" sx={OFF_SCREEN_CARD}>
-      <CardActionArea
-        data-testid="taskCard"
-        data-id={task.id}
-        onClick={onOpen}
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1, p: 2 }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-          <Box sx={{ flex: 'none', display: 'flex', height: 22, alignItems: 'center' }}>
-            <CategoryIcon
-              name={iconNameOf(task.category)}
-              size={CARD_ICON_SIZE}
-              cache={iconCache}
-            />
-          </Box>
-          <Typography
-            variant="subtitle1"
-            data-testid="taskTitle"
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              fontWeight: 700,
-              lineHeight: '22px',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {taskDisplayTitle(task)}
-          </Typography>
-        </Box>
-        {/* Pay and the line under it start where the title starts. */}
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-start',
-            gap: 0.5,
-            pl: `${CARD_ICON_SIZE + 8}px`,
-          }}
-        >
-          <Typography
-            variant="body2"
-            data-testid="taskPay"
-            sx={{ color: ACCENT_TEXT, fontWeight: 600, minWidth: 0, overflowWrap: 'anywhere' }}
-          >
-            {taskPayText(task, language)}
-          </Typography>
-          {line.kind === 'status' ? (
-            <StatusChip status={line.status} language={language} />
-          ) : (
-            <Typography variant="body2" color="text.secondary" data-testid="taskDemoSecs">
-              {line.text}
-            </Typography>
-          )}
-        </Box>
-      </CardActionArea>
-    </Card>
-  );
-}
+const CardGroup = styled('div')(
+  memoTheme(({ theme }) => ({
+    display: 'flex',
+    flexDirection: 'column',
+    gap: theme.spacing(1.5),
+    contentVisibility: 'auto',
+  })),
+);

@@ -83,6 +83,15 @@ describe('PullToRefresh', () => {
     expect(onItem).not.toHaveBeenCalled();
   });
 
+  it('builds its indicator on the first pull and keeps it to slide back', async () => {
+    const { scroller } = list();
+    const indicators = () => document.querySelectorAll('[role="progressbar"]').length;
+    expect(indicators()).toBe(0);
+    act(() => byTouch(scroller, PULL_TRIGGER_PX / 2));
+    await act(async () => {});
+    expect(indicators()).toBe(1);
+  });
+
   it('does not pull while the list is scrolled down', async () => {
     const { onRefresh, scroller } = list();
     scroller.scrollTop = 200;

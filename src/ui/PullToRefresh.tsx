@@ -1,9 +1,10 @@
 // A scrolling area that refreshes when pulled down at its top, by touch or by
 // a mouse drag, like Android's swipe-to-refresh. The area fills its parent, so
 // it can be pulled also when the content is shorter than the screen.
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
+import { styled } from '@mui/material/styles';
+import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 import {
   useCallback,
   useEffect,
@@ -28,6 +29,49 @@ const REST_OFFSET = PULL_TRIGGER_PX * DRAG_RATIO;
 const MAX_OFFSET = REST_OFFSET * 1.6;
 /** Travel beyond which a mouse drag no longer counts as a click. */
 const CLICK_SLOP_PX = 6;
+const NO_SELECT = { userSelect: 'none' } as const;
+const INDICATOR_PAPER = {
+  width: INDICATOR_SIZE,
+  height: INDICATOR_SIZE,
+  borderRadius: '50%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+// Styles made once: a pull draws the area again on every move.
+const Frame = styled('div')({
+  position: 'relative',
+  flex: '1 1 auto',
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+});
+
+const Scroller = styled('div')(
+  memoTheme(({ theme }) => ({
+    flex: '1 1 auto',
+    minHeight: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    overflowY: 'auto',
+    // Opaque like the page under it, so the browser can scroll it on the
+    // compositor instead of repainting the content on every scroll step.
+    backgroundColor: theme.palette.background.default,
+    overscrollBehaviorY: 'contain',
+    WebkitOverflowScrolling: 'touch',
+  })),
+);
+
+const Content = styled('div')({ flex: '1 0 auto' });
+
+const Indicator = styled('div')({
+  position: 'absolute',
+  top: 0,
+  left: '50%',
+  pointerEvents: 'none',
+  zIndex: 1,
+});
 
 export interface PullToRefreshProps {
   /** Its failure is the caller's to show; the indicator just stops. */
@@ -62,10 +106,13 @@ export function PullToRefresh({
   const refreshingNow = useRef(false);
   const latest = useRef({ onRefresh, disabled });
   const [{ offset, dragging }, setPull] = useState({ offset: 0, dragging: false });
-  const setOffset = useCallback(
-    (value: number, drag = false) => setPull({ offset: value, dragging: drag }),
-    [],
-  );
+  // The indicator joins the page on the first pull and stays, so it can slide
+  // back and fade out; a list that is never pulled never builds it.
+  const [pulledOnce, setPulledOnce] = useState(false);
+  const setOffset = useCallback((value: number, drag = false) => {
+    if (value > 0) setPulledOnce(true);
+    setPull({ offset: value, dragging: drag });
+  }, []);
   const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
@@ -212,82 +259,48 @@ export function PullToRefresh({
   const visible = offset > 0 || refreshing;
   const progress = Math.min(100, (offset / REST_OFFSET) * 100);
   return (
-    <Box
-      data-testid={testId}
-      sx={{
-        position: 'relative',
-        flex: '1 1 auto',
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <Box
+    <Frame data-testid={testId}>
+      <Scroller
         ref={scroller}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
         onClickCapture={onClickCapture}
-        sx={{
-          flex: '1 1 auto',
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          overflowY: 'auto',
-          // Opaque like the page under it, so the browser can scroll it on the
-          // compositor instead of repainting the content on every scroll step.
-          bgcolor: 'background.default',
-          overscrollBehaviorY: 'contain',
-          WebkitOverflowScrolling: 'touch',
-          userSelect: offset > 0 ? 'none' : undefined,
-        }}
+        style={offset > 0 ? NO_SELECT : undefined}
       >
-        <Box sx={{ flex: '1 0 auto' }}>{children}</Box>
-      </Box>
-      <Box
-        aria-hidden={!refreshing}
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: '50%',
-          pointerEvents: 'none',
-          transform: `translate(-50%, ${offset - INDICATOR_SIZE}px)`,
-          transition: dragging ? 'none' : 'transform 200ms ease-out, opacity 200ms',
-          opacity: visible ? 1 : 0,
-          zIndex: 1,
-        }}
-      >
-        <Paper
-          elevation={3}
-          sx={{
-            width: INDICATOR_SIZE,
-            height: INDICATOR_SIZE,
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+        <Content>{children}</Content>
+      </Scroller>
+      {pulledOnce && (
+        <Indicator
+          aria-hidden={!refreshing}
+          style={{
+            transform: `translate(-50%, ${offset - INDICATOR_SIZE}px)`,
+            transition: dragging ? 'none' : 'transform 200ms ease-out, opacity 200ms',
+            opacity: visible ? 1 : 0,
           }}
         >
-          {refreshing ? (
-            <CircularProgress
-              size={22}
-              thickness={5}
-              aria-label={refreshingLabel}
-              data-testid="pullRefreshing"
-            />
-          ) : (
-            <CircularProgress
-              size={22}
-              thickness={5}
-              variant="determinate"
-              value={progress * 0.8}
-              aria-hidden
-              sx={{ transform: `rotate(${progress * 2.7}deg) !important` }}
-            />
-          )}
-        </Paper>
-      </Box>
-    </Box>
+          <Paper elevation={3} sx={INDICATOR_PAPER}>
+            {refreshing ? (
+              <CircularProgress
+                size={22}
+                thickness={5}
+                aria-label={refreshingLabel}
+                data-testid="pullRefreshing"
+              />
+            ) : (
+              <CircularProgress
+                size={22}
+                thickness={5}
+                variant="determinate"
+                value={progress * 0.8}
+                aria-hidden
+                sx={{ transform: `rotate(${progress * 2.7}deg) !important` }}
+              />
+            )}
+          </Paper>
+        </Indicator>
+      )}
+    </Frame>
   );
 }
