@@ -172,6 +172,9 @@ class Bench {
         undefined,
         { timeout: APPEAR_TIMEOUT_MS },
       );
+      // Playwright's own script for locators compiles in the page on first use
+      // (a long task of its own): outside the window that is measured.
+      await page.locator(LIST_MARKER).count();
       const shellAt = await page.evaluate(() => performance.now());
       await page.waitForSelector(LIST_MARKER, { timeout: APPEAR_TIMEOUT_MS });
       // Let the cards settle (icons, late layout) before the scroll starts.
