@@ -4,6 +4,9 @@
 // of a signed-in user, and a 200-task list rendered and scrolled with its
 // longest main-thread task. BENCH_TRACE=<dir> also writes one performance
 // trace of each page, for chrome://tracing or the Performance panel.
+// BENCH_COMPARE=<dist dir> also draws another build's first screens in the
+// same rounds (an earlier commit's `vite build --outDir`), for a before and
+// after that one stretch of a busy machine hits alike.
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -223,9 +226,27 @@ export interface FirstScreenFigures {
   signInMs: number;
   homeMs: number;
   list: { renderMs: number; scrollMs: number; cards: number };
+  /** The BENCH_COMPARE build's medians, when one was given. */
+  compared?: { signInMs: number; homeMs: number };
 }
 
-export async function benchFirstScreen(traceDir?: string): Promise<FirstScreenFigures> {
+/** A server of one build, with a signed-in account's token. */
+async function serve(distDir: string): Promise<{ server: RunningServer; token: string }> {
+  const server = await createServer({ db: ':memory:', distDir, quiet: true });
+  const res = await fetch(new URL('/dev/token', server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ account: 'phone' }),
+  });
+  if (!res.ok) throw new Error(`/dev/token: ${res.status}`);
+  const { token } = (await res.json()) as { token: string };
+  return { server, token };
+}
+
+export async function benchFirstScreen(
+  traceDir?: string,
+  compareDist?: string,
+): Promise<FirstScreenFigures> {
   const dist = mkdtempSync(join(tmpdir(), 'tapu-first-screen-'));
   cpSync(join(ROOT, 'dist'), dist, { recursive: true });
   await buildBare(dist);
@@ -248,15 +269,27 @@ export async function benchFirstScreen(traceDir?: string): Promise<FirstScreenFi
   try {
     const token = (await post('/dev/token', { account: 'phone' })).token as string;
     const bench = new Bench(browser, server, traceDir);
+    const other = compareDist ? await serve(compareDist) : null;
+    const otherBench = other ? new Bench(browser, other.server, undefined) : null;
     const bare: number[] = [];
     const signIn: number[] = [];
     const home: number[] = [];
-    // Interleaved, so a slow stretch of the machine hits all three alike.
+    const otherSignIn: number[] = [];
+    const otherHome: number[] = [];
+    // Interleaved, so a slow stretch of the machine hits all of them alike.
     for (let i = 0; i < RUNS; i++) {
       bare.push(await bench.firstScreen('bare', BARE_PATH, SIGN_IN_MARKER, null));
       signIn.push(await bench.firstScreen('signIn', '/', SIGN_IN_MARKER, null));
       home.push(await bench.firstScreen('home', '/', HOME_MARKER, token));
+      if (other && otherBench) {
+        otherSignIn.push(await otherBench.firstScreen('-', '/', SIGN_IN_MARKER, null));
+        otherHome.push(await otherBench.firstScreen('-', '/', HOME_MARKER, other.token));
+      }
     }
+    await other?.server.close();
+    const compared = other
+      ? { signInMs: median(otherSignIn), homeMs: median(otherHome) }
+      : undefined;
 
     const listed = await fetch(new URL('/api/app/tasks', server.url), {
       headers: { authorization: `Bearer ${token}` },
@@ -270,7 +303,13 @@ export async function benchFirstScreen(traceDir?: string): Promise<FirstScreenFi
       scrollMs: Math.max(...lists.map((l) => l.scrollMs)),
       cards: lists[0]!.cards,
     };
-    return { bareMs: median(bare), signInMs: median(signIn), homeMs: median(home), list };
+    return {
+      bareMs: median(bare),
+      signInMs: median(signIn),
+      homeMs: median(home),
+      list,
+      compared,
+    };
   } finally {
     await browser.close();
     await server.close();
@@ -279,7 +318,10 @@ export async function benchFirstScreen(traceDir?: string): Promise<FirstScreenFi
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { bareMs, signInMs, homeMs, list } = await benchFirstScreen(process.env.BENCH_TRACE);
+  const { bareMs, signInMs, homeMs, list, compared } = await benchFirstScreen(
+    process.env.BENCH_TRACE,
+    process.env.BENCH_COMPARE,
+  );
   const ok = (good: boolean) => (good ? 'ok' : 'MISSED');
   const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
   const ratio = (n: number) => (n / bareMs).toFixed(2);
@@ -291,6 +333,13 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   console.log(
     `  home shell, signed in  ${ms(homeMs)}  ratio ${ratio(homeMs)}  goal <= ${HOME_GOAL}  ${ok(homeMs / bareMs <= HOME_GOAL)}`,
   );
+  if (compared) {
+    console.log(`  ${process.env.BENCH_COMPARE}, the same rounds:`);
+    console.log(
+      `    sign-in screen       ${ms(compared.signInMs)}  ratio ${ratio(compared.signInMs)}`,
+    );
+    console.log(`    home shell           ${ms(compared.homeMs)}  ratio ${ratio(compared.homeMs)}`);
+  }
   console.log(`task list of ${list.cards} cards, longest main-thread task, worst of ${LIST_RUNS}:`);
   console.log(
     `  while it draws         ${ms(list.renderMs)}  goal <= ${LONG_TASK_GOAL_MS} ms  ${ok(list.renderMs <= LONG_TASK_GOAL_MS)}`,
