@@ -4,10 +4,10 @@
 // screen is idle), so the shell usually draws without a spinner in between.
 import { createElement, useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import type { HomeShellViewProps } from './HomeShellView';
-import { Observable } from '../core/observable';
 import { NO_UPDATE_BADGES, type UpdateBadges } from '../core/updateBadges';
 import { taskTabs } from '../tasks';
 import { SpinnerPage } from '../ui/SpinnerPage';
+import { ViewCode } from '../ui/viewCode';
 
 export interface HomeShellProps {
   /** The update manager's dots; none until updates exist. */
@@ -19,30 +19,12 @@ interface ShellParts {
   tasksTab: ComponentType;
 }
 
-/** Code loaded once per process, as `React.lazy` does, but readable before it suspends. */
-class ShellCode extends Observable {
-  parts: ShellParts | null = null;
-  failure: { error: unknown } | null = null;
-  private loading: Promise<void> | null = null;
-
-  load(): Promise<void> {
-    this.loading ??= Promise.all([import('./HomeShellView'), taskTabs.tasks()]).then(
-      ([module, tasksTab]) => {
-        this.parts = { View: module.default, tasksTab };
-        this.notify();
-      },
-      (error: unknown) => {
-        // Thrown by the shell, as a lazy component's would be; the next load tries again.
-        this.loading = null;
-        this.failure = { error };
-        this.notify();
-      },
-    );
-    return this.loading;
-  }
-}
-
-const shellCode = new ShellCode();
+const shellCode = new ViewCode<ShellParts>(() =>
+  Promise.all([import('./HomeShellView'), taskTabs.tasks()]).then(([module, tasksTab]) => ({
+    View: module.default,
+    tasksTab,
+  })),
+);
 
 /** Starts loading the shell's code; harmless when loaded or loading. */
 export function preloadHomeShell(): void {
@@ -50,7 +32,7 @@ export function preloadHomeShell(): void {
 }
 
 export function HomeShell({ badges = NO_UPDATE_BADGES }: HomeShellProps) {
-  const parts = useSyncExternalStore(shellCode.subscribe, () => shellCode.parts);
+  const parts = useSyncExternalStore(shellCode.subscribe, () => shellCode.loaded);
   const failure = useSyncExternalStore(shellCode.subscribe, () => shellCode.failure);
   useEffect(() => {
     if (!parts) preloadHomeShell();

@@ -14,23 +14,12 @@ import { SpinnerPage } from '../ui/SpinnerPage';
 import { SnackbarHost } from '../ui/SnackbarHost';
 import { loadChineseTexts, themeFor } from '../ui/theme';
 import { UiLanguageProvider } from '../ui/uiTexts';
+import { whenIdle } from '../ui/whenIdle';
 import { HomeShell, preloadHomeShell } from './HomeShell';
 import { NavigatorHost } from '../core/NavigatorHost';
 import { useObservable } from '../core/observable';
 import { useServices } from '../core/services';
 import { TestServerBanner } from './TestServerBanner';
-
-/** Idle time while the sign-in screen waits for the user; a timer where there is none. */
-const IDLE_TIMEOUT_MS = 2000;
-
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 0);
-  return () => clearTimeout(id);
-}
 
 function FirstScreen({ ready, signedIn }: { ready: boolean; signedIn: boolean }) {
   const { updateBadges } = useServices();

@@ -5,13 +5,13 @@
 
 import type { JobFunctions } from './workerJobs';
 import type { WorkerPool, WorkerSpawner } from './workerPool';
+import { WorkerError, type Workers } from './workers';
+
+export type { WorkerSpawner } from './workerPool';
 
 export interface PoolCode {
   WorkerPool: typeof WorkerPool;
 }
-import { WorkerError, type Workers } from './workers';
-
-export type { WorkerSpawner } from './workerPool';
 
 const spawnJobsWorker: WorkerSpawner = () =>
   new Worker(new URL('./jobs.worker.ts', import.meta.url), { type: 'module' });

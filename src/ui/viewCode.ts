@@ -4,6 +4,7 @@ import { Observable } from '../core/observable';
 
 export class ViewCode<T> extends Observable {
   private code: T | null = null;
+  private failed: { error: unknown } | null = null;
   private loading: Promise<void> | null = null;
 
   constructor(private readonly importCode: () => Promise<T>) {
@@ -15,15 +16,23 @@ export class ViewCode<T> extends Observable {
     return this.code;
   }
 
+  /** The last load's failure, until a load succeeds. */
+  get failure(): { error: unknown } | null {
+    return this.failed;
+  }
+
   /** Starts the load; harmless when loaded or loading. A failed load is tried again on the next call. */
   load(): Promise<void> {
     this.loading ??= this.importCode().then(
       (code) => {
         this.code = code;
+        this.failed = null;
         this.notify();
       },
-      () => {
+      (error: unknown) => {
         this.loading = null;
+        this.failed = { error };
+        this.notify();
       },
     );
     return this.loading;
