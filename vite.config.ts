@@ -3,6 +3,12 @@ import { defineConfig } from 'vitest/config';
 import { bootScript } from './scripts/bootScript.mjs';
 import { contentPolicyTag, sourceMapsOutside } from './scripts/releaseBuild.mjs';
 
+const TEST_TIME_ZONE = 'Asia/Jakarta';
+
+// Unit tests pin local time, however a test file is run. Set here, in the
+// process that starts the test workers, so every worker thread takes it.
+if (process.env.VITEST) process.env.TZ = TEST_TIME_ZONE;
+
 const APP_MODULE = /\/src\/.*\.tsx?$/;
 const RUNS_ON_IMPORT = /\/src\/(main\.tsx|boot\.ts|app\/earlyStorage\.ts|.*\.worker\.ts)$/;
 

@@ -17,18 +17,13 @@ function run(label, cmd, args, env = {}) {
 
 run('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
-run(
-  'unit and component tests',
-  'npx',
-  [
-    'vitest',
-    'run',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${REPORTS}/unit.json`,
-  ],
-  { TZ: 'Asia/Jakarta' },
-);
+run('unit and component tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${REPORTS}/unit.json`,
+]);
 const chromium = ensureChromium();
 run('browser tests', 'node', ['scripts/e2e.mjs'], {
   CHROMIUM_PATH: chromium,
