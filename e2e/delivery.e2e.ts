@@ -1,7 +1,7 @@
 // The recording device: from an approved claim to the delivery address, the
 // visit staff book on the reviewer console and the worker's confirmation of
 // receipt; and the end of an account, after which its phone starts afresh.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../devserver/seed';
 import { expect, test } from './fixtures';
 import { AddressFormPage } from './pages/addressFormPage';
@@ -90,6 +90,53 @@ test('an approved claim leads to the device: address, booked visit, receipt', as
   await app.screenshot('device-received-en');
 });
 
+test('at a limit the address form keeps the text and the cursor, and saves what it shows', async ({
+  app,
+  page,
+}) => {
+  const cdp = await page.context().newCDPSession(page);
+  const cursor = (field: Locator) =>
+    field.evaluate((input: HTMLInputElement) => input.selectionStart);
+  await app.signInAs('phone');
+  await app.home.openTab(APPLICATIONS_TAB);
+  await openApprovedClaim(page);
+  await new DevicePage(page).action.click();
+  const form = new AddressFormPage(page);
+
+  // An input method's text at the start of a name of 30: what fits is kept, the name stays whole.
+  const name = 'Siti Nurhaliza Binti Abdul Rah';
+  await form.contactName.fill(name);
+  await form.contactName.press('Home');
+  await cdp.send('Input.imeSetComposition', { text: 'xiao', selectionStart: 4, selectionEnd: 4 });
+  await expect(form.counter('contactName')).toHaveText('34/32');
+  await cdp.send('Input.insertText', { text: '小明同' });
+  await expect(form.contactName).toHaveValue(`小明${name}`);
+  expect(await cursor(form.contactName)).toBe(2);
+  // The field is full: a letter typed at its start is refused, the cursor stays.
+  await form.contactName.press('Home');
+  await page.keyboard.type('Q');
+  await expect(form.contactName).toHaveValue(`小明${name}`);
+  expect(await cursor(form.contactName)).toBe(0);
+
+  // Ten characters pasted at the start of a time of 60: the first four go in.
+  const time = 'Weekdays after 7pm, Saturdays before noon, never on Sundays.';
+  await form.preferredTime.fill(time);
+  await form.preferredTime.press('Home');
+  await cdp.send('Input.insertText', { text: '0123456789' });
+  await expect(form.preferredTime).toHaveValue(`0123${time}`);
+  expect(await cursor(form.preferredTime)).toBe(4);
+  await expect(form.counter('preferredTime')).toHaveText('64/64');
+
+  const saved = page.waitForRequest(
+    (r) => r.method() === 'PUT' && r.url().endsWith('/api/app/device/address'),
+  );
+  await form.fillAndSave({ address: ADDRESS });
+  expect((await saved).postDataJSON()).toMatchObject({
+    contact_name: `小明${name}`,
+    preferred_time: `0123${time}`,
+  });
+});
+
 test('deleting the account signs the worker out, and the same phone starts a new account', async ({
   app,
   page,
@@ -145,6 +192,10 @@ for (const [lang, locale] of [
       const form = new AddressFormPage(page);
       await expect(form.contactName).toBeVisible();
       await app.screenshot(`address-form-${lang}`);
+      await form.contactName.fill('Siti Nurhaliza Binti Abdul Rahim');
+      await form.address.fill(`${ADDRESS}, Kecamatan Coblong, Kota Bandung, Jawa Barat 40135`);
+      await form.preferredTime.fill('Hari kerja setelah jam 7 malam, Sabtu sebelum jam 12 siang');
+      await app.screenshot(`address-form-${lang}-filled`);
 
       await app.signInAs(DEMO_ACCOUNTS.scheduled.id);
       await app.home.openTab(MESSAGES_TAB);

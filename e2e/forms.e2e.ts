@@ -43,6 +43,20 @@ const LONG_ID = {
   district: 'Kecamatan Kota Soe',
 };
 
+/** Task titles longer than the place field is wide, as a server may send them. */
+const LONG_TITLE = {
+  en: "Cutting vegetables, herbs and spices for the day's cooking at a food stall",
+  id: 'Memotong sayur, bumbu dan rempah untuk masakan hari ini di warung makan',
+  zh: '在小吃摊为当天的饭菜切好蔬菜、香草和各种香料，备好全部配菜',
+};
+
+/** Gives a seeded task other titles; the next test's reset restores them. */
+function retitle(server: RunningServer, task: string, title: typeof LONG_TITLE): void {
+  server.db
+    .prepare('UPDATE tasks SET title_i18n = ? WHERE id = ?')
+    .run(JSON.stringify(title), task);
+}
+
 async function openClaimForm(page: Page, task = 't_cut_veg'): Promise<FormPage> {
   await taskCard(page, task).click();
   await taskDetail(page).getByTestId('taskAction').click();
@@ -77,7 +91,8 @@ test('a worker claims a task: the form asks for each answer in turn, then goes o
   await expect(form.title).toHaveText('Cooking');
   await expect(form.intro).toContainText('record a test clip of at least 10s');
   await expect(form.next).toHaveText('Next: record a test clip (min 10s)');
-  await expect(form.hint('l2')).toHaveText('Cutting vegetables');
+  await expect(form.field('l2')).toHaveAttribute('placeholder', 'Cutting vegetables');
+  await expect(form.hint('l2')).toHaveCount(0);
   await expect(form.rejection).toHaveCount(0);
 
   await form.nextSays('Fill in the place');
@@ -104,6 +119,23 @@ test('a worker claims a task: the form asks for each answer in turn, then goes o
   await expect(form.field('l3')).toHaveValue(ANSWERS.l3);
   await form.back();
   await expect(taskDetail(page)).toBeVisible();
+});
+
+test('a task title too long for the place field waits below it until the worker types', async ({
+  app,
+  page,
+  server,
+}) => {
+  retitle(server, 't_cut_veg', LONG_TITLE);
+  await app.signInAs('email');
+  const form = await openClaimForm(page);
+  await expect(form.hint('l2')).toHaveText(LONG_TITLE.en);
+  await expect(form.field('l2')).not.toHaveAttribute('placeholder');
+  await form.fill({ l2: 'Warung' });
+  await expect(form.hint('l2')).toHaveCount(0);
+  await expect(form.counter('l2')).toHaveText('6/64');
+  await form.fill({ l2: '' });
+  await expect(form.hint('l2')).toHaveText(LONG_TITLE.en);
 });
 
 test('a worker suggests a task: kind of work to hours, in order', async ({ app, page }) => {
@@ -338,7 +370,9 @@ for (const look of LOOKS) {
     test('the claim form, empty, filled, with each message, and fixing a claim', async ({
       app,
       page,
+      server,
     }) => {
+      retitle(server, 't_cut_veg', LONG_TITLE);
       await app.signInAs('phone');
       const form = await openClaimForm(page, 't_cut_veg');
       await app.screenshot(`claim-${look.lang}`);

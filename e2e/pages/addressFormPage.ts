@@ -27,6 +27,11 @@ export class AddressFormPage {
     this.save = this.screen.getByTestId('saveAddress');
   }
 
+  /** The counter below a limited field. */
+  counter(field: 'contactName' | 'address' | 'preferredTime'): Locator {
+    return this.screen.getByTestId(`${field}Counter`);
+  }
+
   /** Types the given values over what the fields hold, then saves; the form closes. */
   async fillAndSave(values: AddressValues): Promise<void> {
     for (const [field, locator] of [

@@ -30,7 +30,7 @@ export class FormPage {
     return this.form.getByTestId(key);
   }
 
-  /** The example below a one-line field. */
+  /** The example below an empty one-line field too narrow to hold it. */
   hint(key: FormField): Locator {
     return this.form.getByTestId(`${key}Hint`);
   }

@@ -1,5 +1,6 @@
 // Lengths as the worker sees them: an emoji with its modifiers, or a letter
 // with its accents, is one character.
+import type { TextMeasure } from './textLimit';
 
 const segmenter =
   typeof Intl !== 'undefined' && 'Segmenter' in Intl
@@ -32,3 +33,6 @@ export function limitCharacters(text: string, max: number): string {
   const parts = characters(text);
   return parts.length <= max ? text : parts.slice(0, max).join('');
 }
+
+/** The count of a limit in user-perceived characters. */
+export const CHARACTERS: TextMeasure = { count: characterCount, cut: limitCharacters };

@@ -46,11 +46,35 @@ async function mount(
   const page = () => within(h.services.navigator.top.element!);
   const input = (key: string) => page().getByTestId(key) as HTMLInputElement;
   const type = (key: string, value: string) => fireEvent.change(input(key), { target: { value } });
+  /** Puts the cursor into a field, as a tap does. */
+  const placeCursor = (key: string, at: number) => {
+    input(key).focus();
+    input(key).setSelectionRange(at, at);
+    fireEvent(document, new Event('selectionchange'));
+  };
+  /** Makes a field show `text` with the cursor at `at`, as the input method leaves it. */
+  const show = (key: string, text: string, at: number) => {
+    const field = input(key);
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, text);
+    field.setSelectionRange(at, at);
+    fireEvent.input(field);
+  };
+  /** Puts `text` in at the cursor, as typing or a paste does. */
+  const insert = (key: string, at: number, text: string) => {
+    placeCursor(key, at);
+    const now = input(key).value;
+    show(key, now.slice(0, at) + text + now.slice(at), at + text.length);
+  };
   const save = () => act(async () => void fireEvent.click(page().getByTestId('saveAddress')));
   const snackbar = () => h.services.snackbars.current?.text;
   const puts = () => h.http.seen.filter((r) => r.route === 'PUT /device/address');
   const open = () => h.services.navigator.routes.length === 1;
-  return { ...h, page, input, type, save, snackbar, puts, open, result: () => result };
+  const counter = (key: string) => page().getByTestId(`${key}Counter`).textContent;
+  return {
+    ...h,
+    ...{ page, input, type, placeCursor, show, insert, save, snackbar, puts, open, counter },
+    result: () => result,
+  };
 }
 
 describe('AddressForm', () => {
@@ -67,9 +91,7 @@ describe('AddressForm', () => {
     expect(page().getByTestId('contactPhonePrefix')).toHaveTextContent('+62');
     expect(input('address').tagName).toBe('TEXTAREA');
     expect(input('address').placeholder).toBe('Province, city, street, building and unit');
-    expect(page().getByTestId('preferredTimeHint')).toHaveTextContent(
-      'e.g. weekdays after 7pm, weekends',
-    );
+    expect(input('preferredTime').placeholder).toBe('e.g. weekdays after 7pm, weekends');
     expect(page().getByTestId('contactNameCounter')).toHaveTextContent('4/32');
     expect(page().getByTestId('addressCounter')).toHaveTextContent('0/256');
     expect(page().getByTestId('preferredTimeCounter')).toHaveTextContent('0/64');
@@ -112,6 +134,47 @@ describe('AddressForm', () => {
     expect(page().getByTestId('contactNameCounter')).toHaveTextContent('32/32');
     type('preferredTime', '🇮🇩'.repeat(70));
     expect(page().getByTestId('preferredTimeCounter')).toHaveTextContent('64/64');
+  });
+
+  it('keeps a full field’s text and cursor, keeps what fits of a paste, and sends that', async () => {
+    const m = await mount(
+      delivery({
+        contact_name: 'n'.repeat(32),
+        address: 'Jl. Merdeka 1',
+        preferred_time: 'é'.repeat(60),
+      }),
+    );
+    m.http.on('PUT /device/address', { json: {} });
+    m.insert('contactName', 0, 'Q');
+    expect(m.input('contactName').value).toBe('n'.repeat(32));
+    expect(m.input('contactName').selectionStart).toBe(0);
+    m.insert('preferredTime', 0, '👍🏽'.repeat(10));
+    expect(m.input('preferredTime').value).toBe('👍🏽'.repeat(4) + 'é'.repeat(60));
+    expect(m.input('preferredTime').selectionStart).toBe('👍🏽'.length * 4);
+    expect(m.counter('preferredTime')).toBe('64/64');
+    await m.save();
+    expect(m.puts().map((r) => r.json)).toEqual([
+      {
+        contact_name: 'n'.repeat(32),
+        contact_phone: '81234567',
+        address: 'Jl. Merdeka 1',
+        preferred_time: '👍🏽'.repeat(4) + 'é'.repeat(60),
+      },
+    ]);
+  });
+
+  it('lets an input method compose past a limit, then keeps what fits of what it committed', async () => {
+    const m = await mount(delivery({ contact_name: '王'.repeat(30) }));
+    m.placeCursor('contactName', 0);
+    fireEvent.compositionStart(m.input('contactName'));
+    m.show('contactName', `xiaoming${'王'.repeat(30)}`, 8);
+    expect(m.input('contactName').value).toBe(`xiaoming${'王'.repeat(30)}`);
+    expect(m.counter('contactName')).toBe('38/32');
+    m.show('contactName', `小明同${'王'.repeat(30)}`, 3);
+    fireEvent.compositionEnd(m.input('contactName'));
+    expect(m.input('contactName').value).toBe(`小明${'王'.repeat(30)}`);
+    expect(m.input('contactName').selectionStart).toBe(2);
+    expect(m.counter('contactName')).toBe('32/32');
   });
 
   it('sends the trimmed values, tells the worker and closes as saved', async () => {

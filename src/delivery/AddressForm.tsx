@@ -3,14 +3,13 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type CompositionEvent } from 'react';
+import { useEffect, useState } from 'react';
 import { useRoute } from '../core/NavigatorHost';
 import { useObservable } from '../core/observable';
 import { useServices } from '../core/services';
 import { tr, useTexts } from '../core/texts';
+import { LimitedTextField } from '../ui/LimitedTextField';
 import { PageScaffold } from '../ui/PageScaffold';
 import { ConfigGate } from '../views/ConfigGate';
 import { useShowError, useShowMessage } from '../views/showError';
@@ -25,7 +24,7 @@ import { saveDeliveryAddress, type Delivery } from './deliveryApi';
 import { deliveryTexts } from './deliveryTexts';
 
 const SCREEN = 'address';
-const ADDRESS_MAX_ROWS = 3;
+const ADDRESS_ROWS = { max: 3 };
 
 export function AddressForm({ delivery }: { delivery: Delivery }) {
   const services = useServices();
@@ -115,7 +114,7 @@ function Fields({ model, dial }: { model: AddressFormModel; dial: string }) {
         model={model}
         field="address"
         label={t.addressLabel}
-        placeholder={t.addressHint}
+        hint={t.addressHint}
         autoComplete="street-address"
         multiline
       />
@@ -135,8 +134,7 @@ interface FormFieldProps {
   /** Also the element key of the input. */
   field: AddressField;
   label: string;
-  placeholder?: string;
-  /** Under the field, where a long example is not cut off as a one-line placeholder would be. */
+  /** An example answer, in the empty field or, where it does not fit, below it. */
   hint?: string;
   type?: string;
   inputMode?: 'text' | 'tel';
@@ -147,75 +145,17 @@ interface FormFieldProps {
   prefix?: string;
 }
 
-/** One field; a limited one cuts longer input and shows its counter. */
-function FormField({
-  model,
-  field,
-  label,
-  placeholder,
-  hint,
-  type = 'text',
-  inputMode = 'text',
-  autoComplete,
-  enterKeyHint,
-  multiline = false,
-  prefix = '',
-}: FormFieldProps) {
-  const composing = useRef(false);
+/** One field; a limited one keeps to its limit and shows its counter. */
+function FormField({ model, field, multiline = false, ...props }: FormFieldProps) {
   const max = FIELD_LIMITS[field];
-  const multilineProps: Partial<TextFieldProps> = multiline
-    ? { multiline: true, maxRows: ADDRESS_MAX_ROWS }
-    : {};
   return (
-    <TextField
-      fullWidth
-      {...multilineProps}
-      type={type}
-      label={label}
-      placeholder={placeholder}
+    <LimitedTextField
+      {...props}
+      field={field}
       value={model.values[field]}
-      autoComplete={autoComplete}
-      onChange={(event) => model.set(field, event.target.value, composing.current)}
-      helperText={
-        max === null && hint === undefined ? undefined : (
-          <Box component="span" sx={{ display: 'flex', gap: 2 }}>
-            <Box component="span" data-testid={`${field}Hint`} sx={{ flex: 1, minWidth: 0 }}>
-              {hint}
-            </Box>
-            {max !== null && (
-              <Box component="span" data-testid={`${field}Counter`} sx={{ flex: 'none' }}>
-                {model.count(field)}/{max}
-              </Box>
-            )}
-          </Box>
-        )
-      }
-      slotProps={{
-        inputLabel: { shrink: true },
-        input:
-          prefix === ''
-            ? undefined
-            : {
-                startAdornment: (
-                  <InputAdornment position="start" data-testid={`${field}Prefix`}>
-                    {prefix}
-                  </InputAdornment>
-                ),
-              },
-        htmlInput: {
-          'data-testid': field,
-          inputMode,
-          enterKeyHint,
-          onCompositionStart: () => {
-            composing.current = true;
-          },
-          onCompositionEnd: (event: CompositionEvent<HTMLInputElement>) => {
-            composing.current = false;
-            model.set(field, event.currentTarget.value);
-          },
-        },
-        formHelperText: { sx: { mx: 0 } },
-      }}
+      edit={(old, next) => model.edit(field, old, next)}
+      counter={max === null ? undefined : { count: model.count(field), max }}
+      rows={multiline ? ADDRESS_ROWS : undefined}
     />
   );
 }

@@ -4,6 +4,7 @@ import {
   dialCodeText,
   firstProblem,
   initialAddress,
+  type AddressField,
   type FormMessage,
 } from './addressForm';
 import type { Delivery, DeliveryAddress } from './deliveryApi';
@@ -138,31 +139,89 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
+const at = (text: string, cursor: number, composing: [number, number] | null = null) => ({
+  text,
+  selection: { start: cursor, end: cursor },
+  composing: composing && { start: composing[0], end: composing[1] },
+});
+
+/** Puts `text` into a field at `cursor`, as typing or a paste does; answers what the field holds. */
+function insert(model: AddressFormModel, field: AddressField, cursor: number, text: string) {
+  const now = model.values[field];
+  const next = now.slice(0, cursor) + text + now.slice(cursor);
+  return model.edit(field, at(now, cursor), at(next, cursor + text.length));
+}
+
 describe('typing', () => {
+  const family = '👨‍👩‍👧';
+
   it.each([
     ['contactName', 32],
     ['address', 256],
     ['preferredTime', 64],
-  ] as const)('cuts %s at %i characters, an emoji counting one', (field, max) => {
-    const { model } = harness();
-    const family = '👨‍👩‍👧';
-    model.set(field, family.repeat(max + 3));
-    expect(model.values[field]).toBe(family.repeat(max));
-    expect(model.count(field)).toBe(max);
+  ] as const)(
+    'cuts a paste into an empty %s at %i characters, an emoji counting one',
+    (field, max) => {
+      const { model } = harness({ ...VALUES, [field]: '' });
+      expect(insert(model, field, 0, family.repeat(max + 3))).toEqual(
+        at(family.repeat(max), family.length * max),
+      );
+      expect(model.count(field)).toBe(max);
+    },
+  );
+
+  it.each<[string, AddressField, string, number, string, string, number]>([
+    ['refuses typing into a full name', 'contactName', 'n'.repeat(32), 0, 'Q', 'n'.repeat(32), 0],
+    [
+      'keeps what fits of a paste at the start of a time',
+      'preferredTime',
+      't'.repeat(60),
+      0,
+      'P'.repeat(10),
+      `PPPP${'t'.repeat(60)}`,
+      4,
+    ],
+    [
+      'keeps whole characters of a paste into the middle of an address',
+      'address',
+      'a'.repeat(254),
+      100,
+      `${family}é${'e\u0301'}x`,
+      `${'a'.repeat(100)}${family}é${'a'.repeat(154)}`,
+      100 + family.length + 1,
+    ],
+  ])('%s, the rest and the cursor kept', (_, field, before, cursor, put, text, after) => {
+    const { model } = harness({ ...VALUES, [field]: before });
+    expect(insert(model, field, cursor, put)).toEqual(at(text, after));
+    expect(model.values[field]).toBe(text);
   });
 
   it('lets the phone grow without a limit', () => {
     const { model } = harness();
-    model.set('contactPhone', '8'.repeat(300));
-    expect(model.values.contactPhone).toHaveLength(300);
+    insert(model, 'contactPhone', 0, '8'.repeat(300));
+    expect(model.values.contactPhone).toHaveLength(300 + VALUES.contactPhone.length);
   });
 
-  it('waits for the input method to finish composing before it cuts', () => {
-    const { model } = harness();
-    model.set('contactName', '王'.repeat(32) + 'xiao', true);
-    expect(model.count('contactName')).toBe(36);
-    model.set('contactName', '王'.repeat(33));
-    expect(model.values.contactName).toBe('王'.repeat(32));
+  it('waits for the input method to commit, then keeps what fits of what it put in', () => {
+    const { model } = harness({ ...VALUES, contactName: '王'.repeat(30) });
+    const before = at('王'.repeat(30), 0);
+    const composing = at(`xiaoming${'王'.repeat(30)}`, 8, [0, 8]);
+    expect(model.edit('contactName', before, composing)).toBe(composing);
+    expect(model.count('contactName')).toBe(38);
+    expect(model.edit('contactName', before, at(`小明同${'王'.repeat(30)}`, 3))).toEqual(
+      at(`小明${'王'.repeat(30)}`, 2),
+    );
+    expect(model.values.contactName).toBe(`小明${'王'.repeat(30)}`);
+  });
+
+  it('sends the text an edit at a full field left whole', async () => {
+    const h = harness({ ...VALUES, contactName: 'n'.repeat(32), preferredTime: 't'.repeat(60) });
+    insert(h.model, 'contactName', 0, 'Q');
+    insert(h.model, 'preferredTime', 0, 'P'.repeat(10));
+    await h.model.save();
+    expect(h.sent).toEqual([
+      { ...VALUES, contactName: 'n'.repeat(32), preferredTime: `PPPP${'t'.repeat(60)}` },
+    ]);
   });
 });
 
@@ -217,7 +276,7 @@ describe('saving', () => {
     const h = harness();
     const failure = new Error('offline');
     h.answerWith(() => Promise.reject(failure));
-    h.model.set('preferredTime', 'Weekends');
+    insert(h.model, 'preferredTime', 0, 'Weekends');
     await h.model.save();
     expect(h.errors).toEqual([failure]);
     expect(h.messages).toEqual([]);

@@ -2,8 +2,9 @@
 // values, save them, close. The typed values live as long as the form.
 import type { Country, UserProfile } from '../api';
 import { Observable } from '../core/observable';
+import { CHARACTERS, characterCount } from '../core/graphemes';
+import { TextLimiter, type FieldValue } from '../core/textLimit';
 import type { Delivery, DeliveryAddress } from './deliveryApi';
-import { characterCount, limitCharacters } from '../core/graphemes';
 
 export type AddressField = keyof DeliveryAddress;
 
@@ -14,6 +15,13 @@ export const FIELD_LIMITS: Readonly<Record<AddressField, number | null>> = {
   address: 256,
   preferredTime: 64,
 };
+/** The length rule of each limited field, counting as the limits do. */
+const LIMITERS: Partial<Record<AddressField, TextLimiter>> = Object.fromEntries(
+  Object.entries(FIELD_LIMITS).flatMap(([field, max]) =>
+    max === null ? [] : [[field, new TextLimiter(max, CHARACTERS)]],
+  ),
+);
+
 /** Shorter addresses (in UTF-16 code units, after trimming) are refused. */
 const ADDRESS_MIN_UNITS = 6;
 /** The dialling codes the form shows beside the field, so a stored number may carry one. */
@@ -109,16 +117,17 @@ export class AddressFormModel extends Observable {
   }
 
   /**
-   * Takes what the field now holds, cut to its limit. While an input method
-   * is still composing, the text is taken whole and cut once composing ends,
-   * so a half-typed character is never split.
+   * Takes an edit of a field from `old` to `next` and answers what the field
+   * holds after it: a full field refuses more, a longer edit keeps what fits
+   * of what it put in, and a composition waits until it is committed.
    */
-  set(field: AddressField, text: string, composing = false): void {
-    const max = FIELD_LIMITS[field];
-    const value = max === null || composing ? text : limitCharacters(text, max);
-    if (value === this.current[field]) return;
-    this.current = { ...this.current, [field]: value };
-    this.notify();
+  edit(field: AddressField, old: FieldValue, next: FieldValue): FieldValue {
+    const result = LIMITERS[field]?.apply(old, next) ?? next;
+    if (result.text !== this.current[field]) {
+      this.current = { ...this.current, [field]: result.text };
+      this.notify();
+    }
+    return result;
   }
 
   /** How many characters the field holds, for its counter. */

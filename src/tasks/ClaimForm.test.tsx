@@ -72,8 +72,8 @@ describe('ClaimForm', () => {
     );
     expect(page().queryByTestId('earlierRejection')).not.toBeInTheDocument();
     expect(page().getByLabelText('Place')).toBe(input('l2'));
-    expect(input('l2').placeholder).toBe('');
-    expect(page().getByTestId('l2Hint')).toHaveTextContent('Frying at a food stall');
+    expect(input('l2').placeholder).toBe('Frying at a food stall');
+    expect(page().queryByTestId('l2Hint')).not.toBeInTheDocument();
     expect(page().getByLabelText('What work you do')).toBe(input('l3'));
     expect(input('l3').tagName).toBe('TEXTAREA');
     expect(input('l3').placeholder).toBe('');
@@ -92,7 +92,7 @@ describe('ClaimForm', () => {
       '0/64',
       '0/64',
     ]);
-    expect(input('l2')).toHaveAccessibleDescription('Frying at a food stall 0 / 64');
+    expect(input('l2')).toHaveAccessibleDescription('0 / 64');
     expect(input('province')).toHaveAccessibleDescription('0 / 64');
     expect(page().getByTestId('claimNext')).toHaveTextContent('Next: record a test clip (min 20s)');
     expect(page().getByTestId('claimNext')).toBeEnabled();

@@ -56,7 +56,7 @@ export function ClaimForm({ task, earlier }: ClaimFormProps) {
         <LimitedField
           field="l2"
           label={t.placeLabel}
-          hint={task.title}
+          hint={task.title.trim()}
           max={CLAIM_LIMITS.l2}
           value={values.l2}
           onChange={(text) => model.set('l2', text)}
@@ -64,7 +64,7 @@ export function ClaimForm({ task, earlier }: ClaimFormProps) {
         <LimitedField
           field="l3"
           label={t.workLabel}
-          hint={task.description}
+          hint={task.description.trim()}
           max={CLAIM_LIMITS.l3}
           multiline
           value={values.l3}

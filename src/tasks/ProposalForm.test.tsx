@@ -92,10 +92,10 @@ describe('ProposalForm', () => {
       "Can't find a fitting category? Tell us what kind of work you do, where, and what exactly you do, then record a test clip of at least 10s.",
     );
     expect(page().getByLabelText('Category')).toBe(input('l1'));
-    expect(page().getByTestId('l1Hint')).toHaveTextContent(
+    expect(input('l1').placeholder).toBe(
       'What kind of work it is, e.g. repair services, handicrafts',
     );
-    expect(page().getByTestId('l2Hint')).toHaveTextContent(
+    expect(input('l2').placeholder).toBe(
       'Say what kind of place, e.g. a bike repair shop, your own home',
     );
     expect(input('l3').tagName).toBe('TEXTAREA');

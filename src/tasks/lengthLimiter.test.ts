@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  codePointCount,
-  cutToCodePoints,
-  fieldValue,
-  LengthLimiter,
-  type FieldValue,
-} from './lengthLimiter';
+import { codePointCount, cutToCodePoints, LengthLimiter } from './lengthLimiter';
+import { fieldValue, type FieldValue } from '../core/textLimit';
 
 const FLAG = '🇮🇩'; // two regional indicators: 2 code points, 4 code units
 const THUMB = '👍🏽'; // thumb and skin tone: 2 code points
