@@ -13,6 +13,7 @@ import { useNavigator } from '../core/NavigatorHost';
 import { useObservable } from '../core/observable';
 import { useServices } from '../core/services';
 import { useTexts } from '../core/texts';
+import { LimitedTextField } from '../ui/LimitedTextField';
 import { PageScaffold } from '../ui/PageScaffold';
 import { ProfileSetupModel } from './profileSetupModel';
 import type { SetupRequest } from './signInModel';
@@ -69,17 +70,14 @@ export function ProfileSetupScreen({ request }: { request: SetupRequest }) {
         <Typography variant="body1" color="text.secondary" sx={{ mb: 3 }}>
           {t.setupIntro}
         </Typography>
-        <TextField
-          fullWidth
+        <LimitedTextField
+          field="nickname"
           label={t.nameLabel}
-          placeholder={t.nameHint}
+          hint={t.nameHint}
           value={model.name}
-          onChange={(event) => model.setName(event.target.value)}
+          edit={(old, next) => model.editName(old, next)}
           autoComplete="nickname"
-          slotProps={{
-            inputLabel: { shrink: true },
-            htmlInput: { 'data-testid': 'nickname', enterKeyHint: 'done' },
-          }}
+          enterKeyHint="done"
         />
         {model.asksCountry && (
           <TextField

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GOOD_PROFILE, sessionHarness } from '../api/testing/sessionHarness';
-import { limitCharacters } from '../core/graphemes';
+import { fieldValue } from '../core/textLimit';
 import { ProfileSetupModel } from './profileSetupModel';
 
 function setup(byEmail: boolean) {
@@ -30,7 +30,7 @@ describe('sign up', () => {
     const s = setup(false);
     s.http.on('POST /auth/signup', { json: { token: 'tok-new' } });
     expect(s.model.asksCountry).toBe(false);
-    s.model.setName('  Sari  ');
+    s.model.editName(fieldValue(''), fieldValue('  Sari  '));
     await s.model.signUp();
     expect(s.signups()).toEqual([{ signup_token: 'su-1', name: 'Sari' }]);
     expect(s.api.token).toBe('tok-new');
@@ -44,7 +44,7 @@ describe('sign up', () => {
     expect(s.model.asksCountry).toBe(true);
     expect(s.model.country).toBe('CN');
     s.model.setCountry('ID');
-    s.model.setName('Sari');
+    s.model.editName(fieldValue(''), fieldValue('Sari'));
     await s.model.signUp();
     expect(s.signups()).toEqual([{ signup_token: 'su-1', name: 'Sari', country: 'ID' }]);
   });
@@ -81,13 +81,42 @@ describe('sign up', () => {
   });
 });
 
-describe('limitCharacters', () => {
+describe('the name field', () => {
+  const at = (text: string, cursor: number) => ({
+    text,
+    selection: { start: cursor, end: cursor },
+    composing: null,
+  });
+  const twelve = 'abcdefghijkl';
+
   it.each([
-    ['Sari', 4, 'Sari'],
-    ['abcdefghijklmn', 12, 'abcdefghijkl'],
-    ['王小明王小明王小明王小明王', 12, '王小明王小明王小明王小明'],
-    ['👩🏽‍🌾👩🏽‍🌾👩🏽‍🌾', 2, '👩🏽‍🌾👩🏽‍🌾'],
-  ])('cuts %j to %i characters', (text, max, expected) => {
-    expect(limitCharacters(text, max)).toBe(expected);
+    [
+      'a letter typed at the start of a full name',
+      at(twelve, 0),
+      at(`Q${twelve}`, 1),
+      at(twelve, 0),
+    ],
+    [
+      'a paste at the start of a 10-character name',
+      at('abcdefghij', 0),
+      at(`XYZ${'abcdefghij'}`, 3),
+      at(`XY${'abcdefghij'}`, 2),
+    ],
+    [
+      'a paste into an empty field',
+      at('', 0),
+      at('王小明王小明王小明王小明王', 13),
+      at('王小明王小明王小明王小明', 12),
+    ],
+    [
+      'a family of one emoji each',
+      at('', 0),
+      at('👩🏽‍🌾'.repeat(13), 13 * 7),
+      at('👩🏽‍🌾'.repeat(12), 12 * 7),
+    ],
+  ])('keeps what was typed before %s', (_, old, next, expected) => {
+    const s = setup(false);
+    expect(s.model.editName(old, next)).toEqual(expected);
+    expect(s.model.name).toBe(expected.text);
   });
 });

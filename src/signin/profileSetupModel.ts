@@ -1,12 +1,14 @@
 // The profile set-up screen's state and its one operation: sign up with the
 // name (and, for an e-mail sign-in, the country) and enter the app.
-import { limitCharacters } from '../core/graphemes';
+import { CHARACTERS } from '../core/graphemes';
+import { TextLimiter, type FieldValue } from '../core/textLimit';
 import type { ApiClient } from '../api';
 import { Observable } from '../core/observable';
 import { signUp } from './authApi';
 import type { SetupRequest } from './signInModel';
 
 export const NAME_MAX_CHARS = 12;
+const NAME_LIMIT = new TextLimiter(NAME_MAX_CHARS, CHARACTERS);
 
 export interface ProfileSetupDeps {
   api: Pick<ApiClient, 'post'>;
@@ -43,9 +45,12 @@ export class ProfileSetupModel extends Observable {
     this.shown = false;
   }
 
-  setName(text: string): void {
-    this.name = limitCharacters(text, NAME_MAX_CHARS);
+  /** Takes an edit of the name field, which holds at most 12 user-perceived characters. */
+  editName(old: FieldValue, next: FieldValue): FieldValue {
+    const kept = NAME_LIMIT.apply(old, next);
+    this.name = kept.text;
     this.notify();
+    return kept;
   }
 
   setCountry(country: string): void {
