@@ -23,14 +23,37 @@ async function openSignIn(app: AppDriver): Promise<void> {
   await expect(app.page.getByTestId('signInScreen')).toBeVisible();
 }
 
-/** From a screen with the help link: opens the sheet, uploads, and answers the Log ID shown. */
+/** From a screen with the help link: opens the sheet and uploads. */
 async function sendLogs(page: Page): Promise<void> {
   await page.getByTestId('log-help').click();
+  await uploadFromSheet(page);
+}
+
+/** On the open sheet: taps "Upload logs" and confirms. */
+async function uploadFromSheet(page: Page): Promise<void> {
   await page.getByTestId('log-upload').click();
-  await expect(page.getByTestId('logUploadConfirm')).toContainText(
-    'phone numbers, emails and addresses are masked',
-  );
   await page.getByTestId('logUploadStart').click();
+}
+
+/**
+ * While the snack bar shows, the sheet's entry is wholly above it and takes
+ * a tap at its centre. Polled, since the entry glides up as the bar comes in.
+ */
+async function expectEntryClearOfBar(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const bar = document.querySelector('[data-testid="snackbar"]');
+        const entry = document.querySelector('[data-testid="log-upload"]');
+        if (!bar || !entry) return 'no bar or no entry';
+        const b = bar.getBoundingClientRect();
+        const e = entry.getBoundingClientRect();
+        if (b.height === 0) return 'no bar';
+        const hit = document.elementFromPoint(e.left + e.width / 2, e.top + e.height / 2);
+        return e.bottom <= b.top && entry.contains(hit) ? 'clear' : 'covered';
+      }),
+    )
+    .toBe('clear');
 }
 
 /** The crash report groups on the reviewer console: fingerprint and count. */
@@ -54,13 +77,25 @@ test('a worker on the sign-in screen sends logs; support reads them with the pho
   await openSignIn(app);
   await throwInPage(page, `lookup failed for ${PHONE}`);
 
-  await sendLogs(page);
-  const bar = page.getByTestId('logUploaded');
+  await page.getByTestId('log-help').click();
+  await page.getByTestId('log-upload').click();
+  await expect(page.getByTestId('logUploadConfirm')).toContainText(
+    'phone numbers, emails and addresses are masked',
+  );
+  await page.getByTestId('logUploadStart').click();
+  const bar = page.getByTestId('snackbar');
   await expect(bar).toContainText(LOG_ID);
-  await app.screenshot('log-uploaded');
+  await expectEntryClearOfBar(page);
   const id = LOG_ID.exec((await bar.textContent()) ?? '')![1]!;
+
+  // A tap outside closes the sheet; the ID and its Copy stay.
+  await page.mouse.click(180, 120);
+  await expect(page.getByTestId('logUploadSheet')).toHaveCount(0);
+  await expect(bar).toContainText(`Log ID ${id}`);
+  await app.screenshot('log-uploaded');
   await page.getByTestId('logCopy').click();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(id);
+  await expect(bar).toHaveCount(0);
 
   await page.goto(new URL('/admin#logs', app.server.url).href);
   await page.getByRole('link', { name: id, exact: true }).first().click();
@@ -85,9 +120,42 @@ test.describe('a failed upload says why', () => {
       await sendLogs(page);
       await expect(page.getByTestId('snackbar')).toContainText(text);
       await expect(page.getByTestId('log-upload')).toBeEnabled();
+      await expectEntryClearOfBar(page);
     });
   }
 });
+
+const LOCALES = [
+  ['en', 'en-US', 'Uploaded. Log ID ', "Log upload isn't available yet"],
+  ['id', 'id-ID', 'Sudah diunggah. ID log ', 'Unggah log belum tersedia'],
+  ['zh', 'zh-CN', '已上传，日志编号 ', '暂时还不能上传日志'],
+] as const;
+
+for (const [lang, locale, uploaded, notAvailable] of LOCALES) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test('the sheet after an upload and after a failure, its entry clear of the bar', async ({
+      app,
+      page,
+    }) => {
+      await openSignIn(app);
+      const bar = page.getByTestId('snackbar');
+      await sendLogs(page);
+      await expect(bar).toContainText(uploaded);
+      await expect(page.getByTestId('logCopy')).toBeVisible();
+      await expectEntryClearOfBar(page);
+      await app.screenshot(`log-sheet-uploaded-${lang}`);
+
+      await app.fault(logFaultRule('notFound'));
+      await uploadFromSheet(page);
+      await expect(bar).toContainText(notAvailable);
+      await expect(page.getByTestId('logCopy')).toHaveCount(0);
+      await expectEntryClearOfBar(page);
+      await app.screenshot(`log-sheet-failed-${lang}`);
+    });
+  });
+}
 
 test('an uncaught error reaches support once, and again under the same fingerprint after a reload', async ({
   app,

@@ -71,7 +71,7 @@ describe('LogUploadSheet', () => {
     expect(s.logs.server.received).toEqual([]);
   });
 
-  it('is busy while the upload runs, then shows the log ID for 10 s with Copy', async () => {
+  it('is busy while the upload runs, then shows the log ID with Copy in the app bar, which outlives the sheet', async () => {
     const s = setup();
     s.screens.stub('logUploadConfirm', () => true);
     const answer = held();
@@ -87,17 +87,23 @@ describe('LogUploadSheet', () => {
 
     vi.useFakeTimers({ shouldAdvanceTime: true });
     await act(async () => answer.release({ status: 200, json: { id: 'LX4T9' } }));
-    const bar = await screen.findByTestId('logUploaded');
-    expect(bar).toHaveTextContent('Uploaded. Log ID LX4T9 — just tell this ID to our support team');
-    expect(s.services.snackbars.current).toBeNull();
+    await vi.waitFor(() =>
+      expect(s.services.snackbars.current?.text).toBe(
+        'Uploaded. Log ID LX4T9 — just tell this ID to our support team',
+      ),
+    );
     expect(screen.queryByTestId('logUploadProgress')).toBeNull();
     expect(entry).not.toHaveAttribute('aria-disabled');
 
+    // The user's next move, Back, closes the sheet; the ID stays.
+    await act(async () => void s.services.navigator.back());
     await act(async () => vi.advanceTimersByTime(9_000));
+    expect(screen.queryByTestId('logUploadSheet')).toBeNull();
+    expect(await screen.findByTestId('snackbar')).toHaveTextContent('Log ID LX4T9');
     fireEvent.click(screen.getByTestId('logCopy'));
     await act(async () => {});
     expect(s.copied).toEqual(['LX4T9']);
-    expect(screen.queryByTestId('logUploaded')).toBeNull();
+    expect(s.services.snackbars.current).toBeNull();
   });
 
   it('hides the ID bar after 10 s', async () => {
@@ -105,11 +111,11 @@ describe('LogUploadSheet', () => {
     const s = setup();
     s.screens.stub('logUploadConfirm', () => true);
     fireEvent.click(await openSheet(s));
-    await screen.findByTestId('logUploaded');
-    await act(async () => vi.advanceTimersByTime(9_000));
-    expect(screen.getByTestId('logUploaded')).toBeInTheDocument();
-    await act(async () => vi.advanceTimersByTime(1_000));
-    expect(screen.queryByTestId('logUploaded')).toBeNull();
+    await vi.waitFor(() => expect(s.services.snackbars.current?.text).toContain('Log ID L1'));
+    await act(async () => vi.advanceTimersByTime(9_900));
+    expect(s.services.snackbars.current?.text).toContain('Log ID L1');
+    await act(async () => vi.advanceTimersByTime(100));
+    expect(s.services.snackbars.current).toBeNull();
   });
 
   it.each<[string, LogReply, string]>([
@@ -122,7 +128,7 @@ describe('LogUploadSheet', () => {
     s.logs.server.reply(reply);
     fireEvent.click(await openSheet(s));
     expect(await screen.findByTestId('snackbar')).toHaveTextContent(text);
-    expect(screen.queryByTestId('logUploaded')).toBeNull();
+    expect(screen.queryByTestId('logCopy')).toBeNull();
   });
 
   it('still shows the ID when the sheet was closed during the upload', async () => {
@@ -135,5 +141,8 @@ describe('LogUploadSheet', () => {
     await act(async () => void s.services.navigator.back());
     await act(async () => answer.release({ status: 200, json: { id: 'L7' } }));
     expect(await screen.findByTestId('snackbar')).toHaveTextContent('Log ID L7');
+    fireEvent.click(screen.getByTestId('logCopy'));
+    await act(async () => {});
+    expect(s.copied).toEqual(['L7']);
   });
 });

@@ -15,7 +15,7 @@ export const NO_OWNER = '-';
 
 export interface ReportFacts {
   kind: string;
-  /** The error's own text; its first non-blank line is the message. */
+  /** The error's own text, empty when it cannot be produced; its first non-blank line is the message. */
   text: string;
   fingerprint: string;
   origin: string;
@@ -32,9 +32,14 @@ export function firstNonBlankLine(text: string): string {
   return text.split('\n').find((line) => line.trim() !== '') ?? '';
 }
 
+/** The report's message: the first non-blank line of the error's text, cut and redacted. */
+export function messageLine(text: string): string {
+  return redact(cutText(firstNonBlankLine(text), MESSAGE_CUT), true);
+}
+
 /** Header lines, the stack and the recent log; ends with a line feed. */
 export function reportBody(facts: ReportFacts): string {
-  const message = redact(cutText(firstNonBlankLine(facts.text), MESSAGE_CUT), true);
+  const message = messageLine(facts.text);
   const stack = redactStack(
     cutText(facts.stack.split('\n').slice(0, STACK_LINES).join('\n'), STACK_CUT),
   );

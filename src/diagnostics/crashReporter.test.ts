@@ -245,6 +245,62 @@ describe('delivery', () => {
     expect(report!.headers.Authorization).toBe('Bearer token-1');
   });
 
+  it('masks phone numbers on message lines that begin like frames, in the report and the uploaded log', async () => {
+    const s = setup();
+    await s.writer.init();
+    const message = 'no answer\nat home +62 813-3333-4444\n#2 call 081255556666';
+    const error = new TypeError(message);
+    error.stack = `TypeError: ${message}\n    at f (https://app.example/assets/index.js:1:23)`;
+    s.hooks.fire(error);
+    await s.reporter.whenIdle();
+    const uploaded = s.uploads.manualUpload();
+    await vi.advanceTimersByTimeAsync(5 * SECOND);
+    await uploaded;
+
+    const [report, upload] = s.server.received;
+    expect(report!.query.source).toBe('crash');
+    expect(report!.text).toContain(
+      'stack:\nTypeError: no answer\nat home ***4444\n#2 call ***6666\n    at f (',
+    );
+    expect(upload!.query.source).toBe('manual');
+    expect(upload!.text).toContain('\n    at home ***4444\n    #2 call ***6666\n');
+    for (const sent of [report!, upload!]) {
+      expect(sent.text).not.toMatch(/813-3333|3333-4444|08125555|55556666/);
+    }
+  });
+
+  it('fingerprints a stackless error by its message as masked', async () => {
+    const fpOf = async (message: string) => {
+      const s = setup();
+      s.hooks.fire(new Error(message), null);
+      await s.reporter.whenIdle();
+      const [report] = s.crashUploads();
+      expect(report!.text.split('\n')[1]).toBe(
+        `message: Error: ${message.replace(/\d+/, '***6666')}`,
+      );
+      return report!.query.fp!;
+    };
+    const fp = await fpOf('call 081255556666');
+    expect(await fpOf('call 081299996666')).toBe(fp);
+    expect(await fpOf('call 081255556666 now')).not.toBe(fp);
+  });
+
+  it('leaves the message empty when the error has no text of its own', async () => {
+    const s = setup();
+    const hostile = {
+      toString(): string {
+        throw new Error('no text');
+      },
+    };
+    s.hooks.fire(hostile, null);
+    await s.reporter.whenIdle();
+    expect(s.crashUploads()[0]!.text.split('\n').slice(0, 2)).toEqual([
+      'type: Object',
+      'message: ',
+    ]);
+    expect(s.lines('E')).toEqual([expect.stringMatching(/ \| <Object>$/)]);
+  });
+
   it('lets nothing escape from its handling', async () => {
     const s = setup();
     const hostile = {

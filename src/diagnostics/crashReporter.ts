@@ -9,8 +9,8 @@ import type { Log } from '../core/log';
 import type { Files } from '../platform/files';
 import type { Workers } from '../platform/workers';
 import { CrashFiles } from './crashFiles';
-import { firstNonBlankLine, ownerHash, reportBody } from './crashReport';
-import { formatTimestamp, textOf } from './entryFormat';
+import { messageLine, ownerHash, reportBody } from './crashReport';
+import { convertedText, formatTimestamp } from './entryFormat';
 import { errorFingerprint } from './fingerprint';
 import type { CaughtError, EarlyCatches } from './lazyCrashReporter';
 import type { LogSource } from './logsApi';
@@ -115,7 +115,7 @@ export class CrashReporter {
       const kind = errorKindName(error);
       const stackText = typeof stack === 'string' ? stack : '';
       let text: string | undefined;
-      const textNow = () => (text ??= textOf(error));
+      const textNow = () => (text ??= convertedText(error) ?? '');
       // A catch from before this code loaded is judged by the moment it happened.
       const versionTag = early?.versionTag ?? this.deps.writer.versionTag;
       const at = early?.at ?? this.now();
@@ -165,7 +165,9 @@ export class CrashReporter {
     versionTag: string,
   ): string {
     try {
-      const first = () => firstNonBlankLine(text()).trim();
+      // The fingerprint goes out with the report: it hashes the message as
+      // the report shows it, never what redaction masked.
+      const first = () => messageLine(text()).trim();
       return errorFingerprint(kind, stack, first, versionTag);
     } catch {
       return UNKNOWN_FINGERPRINT;

@@ -31,14 +31,19 @@ export interface EntryParts {
   stack?: unknown;
 }
 
-/** A text unchanged, anything else by its own conversion, or "<kind>" when that fails. */
-export function textOf(value: unknown): string {
+/** A text unchanged, anything else by its own conversion; null when that fails. */
+export function convertedText(value: unknown): string | null {
   if (typeof value === 'string') return value;
   try {
     return String(value);
   } catch {
-    return `<${errorKindName(value)}>`;
+    return null;
   }
+}
+
+/** A text unchanged, anything else by its own conversion, or "<kind>" when that fails. */
+export function textOf(value: unknown): string {
+  return convertedText(value) ?? `<${errorKindName(value)}>`;
 }
 
 /** Throws only when the parts themselves are unusable; callers drop the entry then. */

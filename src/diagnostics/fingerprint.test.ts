@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fingerprint, hash16, numberedFrames } from './fingerprint';
+import { errorFingerprint, fingerprint, hash16, numberedFrames } from './fingerprint';
 
 const VERSION = '1.4.2+57';
 const fpOf = (error: Error, kind = 'TypeError', version = VERSION) =>
@@ -108,6 +108,16 @@ describe('fingerprint', () => {
     expect(fingerprint('Error', one, VERSION)).toBe(
       hash16(`Error|${VERSION}|a x.js:1:1|b x.js:1:2|c x.js:1:3|d x.js:1:4`),
     );
+  });
+
+  it('takes no line of the message for a frame, whatever it begins with', () => {
+    const stack = (...message: string[]) =>
+      ['TypeError: no answer', ...message, '    at f (https://app.example/a.js:1:2)'].join('\n');
+    const fpOf = (text: string) => errorFingerprint('TypeError', text, () => 'x', VERSION);
+    const plain = fpOf(stack());
+    expect(fpOf(stack('at home +62 813-3333-4444'))).toBe(plain);
+    expect(fpOf(stack('#2 call 081255556666'))).toBe(plain);
+    expect(fpOf(stack('at 081255556666 (ask for 13800138000)'))).toBe(plain);
   });
 
   it('takes the virtual address of a frame from a build without symbols', () => {

@@ -4,7 +4,7 @@
 // without the page's origin or a query, so a reload, another port or a cache
 // buster does not change them; in a minified bundle the column tells the
 // throw sites apart, so it stays.
-import { AT_SIGN_FRAME, V8_PREFIX } from './frameLines';
+import { AT_SIGN_FRAME, V8_PREFIX, isFrameLine } from './frameLines';
 
 const FNV_OFFSET = 2166136261;
 const FNV_PRIME = 16777619;
@@ -13,6 +13,8 @@ const SECOND_INCREMENT = 40503;
 const FRAMES = 4;
 
 const NUMBERED_FRAME = /^#\d+\s+/;
+/** V8 frames of code without a script: "at Array.map (<anonymous>)", "at async Promise.all (index 0)". */
+const V8_BUILT_IN_FRAME = /^at [\w$.<>[\] ]+ \((?:<anonymous>|native|index \d{1,4})\)$/;
 const VIRTUAL_ADDRESS = /virt\s+([0-9a-fA-F]+)/;
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/]*/i;
 const POSITION_PARTS = 2;
@@ -58,7 +60,7 @@ function javaScriptFrames(stack: string, firstLine: () => string, limit: number)
     const end = stack.indexOf('\n', at);
     const line = stack.slice(at, end < 0 ? stack.length : end).trim();
     at = end < 0 ? stack.length + 1 : end + 1;
-    if (line.startsWith('#')) {
+    if (line.startsWith('#') && isFrameLine(line)) {
       if (frames.length === 0) return null;
       continue;
     }
@@ -72,8 +74,10 @@ function javaScriptFrames(stack: string, firstLine: () => string, limit: number)
   return frames;
 }
 
+/** The frame a line names; null for a line of the error's message, whatever it begins with. */
 function frameOf(line: string): string | null {
   if (line.startsWith(V8_PREFIX)) {
+    if (!isFrameLine(line) && !V8_BUILT_IN_FRAME.test(line)) return null;
     // "at fn (where)", "at async fn (where)" or "at where".
     const rest = line.slice(V8_PREFIX.length).trim();
     const open = rest.indexOf(' (');
@@ -136,7 +140,7 @@ export function fingerprint(kind: string, numberedStack: string, versionTag: str
   const frames: string[] = [];
   for (const raw of numberedStack.split('\n')) {
     const line = raw.trim();
-    if (!line.startsWith('#')) continue;
+    if (!line.startsWith('#') || !isFrameLine(line)) continue;
     frames.push(frameKey(line.replace(NUMBERED_FRAME, '')));
     if (frames.length === FRAMES) break;
   }

@@ -128,11 +128,36 @@ describe('stack block', () => {
       '\tat a   \r\n  at b',
       ['    \tat a', '      at b'],
     ],
-    ['the reduced rules apply', 'at x token=abc 13800138000', ['    at x token=*** 13800138000']],
+    [
+      'frames get the reduced rules',
+      'at token=abc (app.js:13800138000:1)\nf@https://a.example/app.js:13800138000:2\n#0 f app.js:13800138000:3',
+      [
+        '    at token=*** (app.js:13800138000:1)',
+        '    f@https://a.example/app.js:13800138000:2',
+        '    #0 f app.js:13800138000:3',
+      ],
+    ],
     [
       'the message lines of a JavaScript stack get the full rules',
       'TypeError: lookup failed for +62 812-3456-7890\n    at f (app.js:13800138000:1)',
       ['    TypeError: lookup failed for ***7890', '        at f (app.js:13800138000:1)'],
+    ],
+    [
+      'message lines that begin like frames get the full rules',
+      [
+        'Error: no answer',
+        'at home +62 813-3333-4444',
+        '#2 call 081255556666',
+        'at 081255556666 (ask for 13800138000)',
+        '    at f (app.js:13800138000:1)',
+      ].join('\n'),
+      [
+        '    Error: no answer',
+        '    at home ***4444',
+        '    #2 call ***6666',
+        '    at ***6666 (ask for ***8000)',
+        '        at f (app.js:13800138000:1)',
+      ],
     ],
     ['an empty stack adds nothing', '', []],
     ['a blank stack adds nothing', ' \n\t\n', []],

@@ -189,23 +189,34 @@ describe('passcode entry', () => {
     expect(h.servers.developerMode).toBe(false);
   });
 
-  it.each([
-    { name: 'more than 10 minutes ahead (clock set back)', leftS: 601 },
-    { name: 'over', leftS: 0 },
-  ])('asks for the passcode when the stored lock is $name', async ({ leftS }) => {
-    const lockEnd = (T0 + 7_000) / 1000 + leftS;
-    const h = harness({ stored: { [LOCKED]: int(lockEnd) }, answers: [PASSCODE] });
+  it('asks for the passcode when the stored lock is over', async () => {
+    const h = harness({ stored: { [LOCKED]: int((T0 + 7_000) / 1000) }, answers: [PASSCODE] });
     await h.unlockTaps();
     expect(h.asked()).toBe(1);
     expect(h.servers.developerMode).toBe(true);
     expect(h.prefs.inspect().has(LOCKED)).toBe(false);
   });
 
-  it('discards a lock too far ahead without counting a wrong try against it', async () => {
-    const h = harness({ stored: { [LOCKED]: int(T0 / 1000 + 3_600) } });
-    expect(await h.developer.readLock()).toBeNull();
-    expect(h.prefs.inspect().has(LOCKED)).toBe(false);
-    expect(await h.developer.attempt('0')).toEqual({ result: 'wrong', triesLeft: 4 });
+  it.each([
+    { name: 'a second', aheadS: 601 },
+    { name: 'an hour', aheadS: 3_600 },
+  ])('cuts a lock set $name beyond 10 minutes back to 10 minutes from now', async ({ aheadS }) => {
+    // The clock was set back after the lock: the lock holds, from now on.
+    const h = harness({ stored: { [LOCKED]: int(T0 / 1000 + aheadS) }, answers: [PASSCODE] });
+    expect(await h.developer.readLock()).toBe(600_000);
+    expect(h.prefs.inspect().get(LOCKED)).toEqual(int(T0 / 1000 + 600));
+    expect(await h.developer.attempt(PASSCODE)).toEqual({ result: 'locked', leftMs: 600_000 });
+
+    h.advance(300_000);
+    await h.unlockTaps();
+    expect(h.asked()).toBe(0);
+    expect(h.shown.at(-1)).toBe('Too many wrong tries. Try again in 5 minutes.');
+    expect(h.prefs.inspect().get(LOCKED)).toEqual(int(T0 / 1000 + 600));
+
+    h.advance(300_000);
+    await h.unlockTaps();
+    expect(h.asked()).toBe(1);
+    expect(h.servers.developerMode).toBe(true);
   });
 
   it.each([

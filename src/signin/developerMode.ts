@@ -69,6 +69,11 @@ export function lockMinutes(leftMs: number): number {
   return Math.max(1, Math.ceil(Math.floor(leftMs / 1000) / 60));
 }
 
+/** The end of a lock starting now, in whole seconds since the epoch. */
+function lockEnd(now: number): number {
+  return Math.floor((now + LOCK_MS) / 1000);
+}
+
 async function bestEffort(write: () => Promise<void>): Promise<void> {
   try {
     await write();
@@ -131,7 +136,11 @@ export class DeveloperMode {
     }
   }
 
-  /** Time left of a passcode lock, or null when not locked. A lock too far ahead is discarded. */
+  /**
+   * Time left of a passcode lock, or null when not locked. A lock further
+   * ahead than a full lock (the clock was set back) is cut back to a full
+   * lock from now, so moving the clock never gives fresh tries.
+   */
   async readLock(): Promise<number | null> {
     let store: SettingsStore;
     try {
@@ -141,11 +150,12 @@ export class DeveloperMode {
     }
     const until = store.getInt(PrefKeys.devPassLockedUntil);
     if (until === undefined) return null;
-    const left = until * 1000 - this.now();
+    const now = this.now();
+    const left = until * 1000 - now;
     if (left > LOCK_MS) {
-      // The device clock was set back.
-      await bestEffort(() => store.remove(PrefKeys.devPassLockedUntil));
-      return null;
+      const cut = lockEnd(now);
+      await bestEffort(() => store.setInt(PrefKeys.devPassLockedUntil, cut));
+      return cut * 1000 - now;
     }
     return left < LOCK_EPSILON_MS ? null : left;
   }
@@ -172,7 +182,7 @@ export class DeveloperMode {
       return { result: 'wrong', triesLeft: MAX_WRONG - 1 - fails };
     }
     await write((s) => s.remove(PrefKeys.devPassFails));
-    const until = Math.floor((this.now() + LOCK_MS) / 1000);
+    const until = lockEnd(this.now());
     await write((s) => s.setInt(PrefKeys.devPassLockedUntil, until));
     return { result: 'locked', leftMs: LOCK_MS };
   }

@@ -2,6 +2,7 @@
 // `SnackbarHost` with the first message. While it shows, the page's bottom
 // controls (marked with SNACKBAR_CLEARANCE_ATTR) move above it, so it never
 // covers a control, even when it outlives the page that showed it.
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { SNACKBAR_ROOM_PROPERTY, type SnackbarMessage, type Snackbars } from './snackbars';
@@ -43,11 +44,24 @@ export function SnackbarBar({ snackbars }: { snackbars: Snackbars }) {
   }, [current]);
 
   if (!shown) return null;
+  const { action } = shown;
   return (
     <Snackbar
       key={shown.id}
       open={current?.id === shown.id}
       message={shown.text}
+      action={
+        action && (
+          <Button
+            color="inherit"
+            size="small"
+            data-testid={action.testId}
+            onClick={() => snackbars.act(shown.id)}
+          >
+            {action.label}
+          </Button>
+        )
+      }
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       data-testid="snackbar"
       ref={root}

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SnackbarBar } from './SnackbarBar';
 import {
@@ -55,6 +55,32 @@ describe('SnackbarHost', () => {
     expect(snackbars.current).not.toBe(first);
     act(() => vi.advanceTimersByTime(2_500));
     expect(screen.getByRole('alert')).toHaveTextContent('Copied');
+  });
+
+  it('shows a bar with an action for the duration asked; the action runs once and hides it', () => {
+    const snackbars = host();
+    const runs: string[] = [];
+    const copyBar = () =>
+      snackbars.show('Log ID L1', {
+        durationMs: 10_000,
+        action: { label: 'Copy', testId: 'copy', run: () => runs.push('copy') },
+      });
+    act(copyBar);
+    act(() => vi.advanceTimersByTime(9_999));
+    expect(screen.getByRole('alert')).toHaveTextContent('Log ID L1');
+    fireEvent.click(screen.getByTestId('copy'));
+    fireEvent.click(screen.getByTestId('copy'));
+    expect(runs).toEqual(['copy']);
+    expect(snackbars.current).toBeNull();
+
+    act(copyBar);
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(snackbars.current).toBeNull();
+    act(() => snackbars.show('Saved'));
+    act(() => vi.advanceTimersByTime(500));
+    expect(screen.getByRole('alert')).toHaveTextContent('Saved');
+    expect(screen.queryByTestId('copy')).not.toBeInTheDocument();
+    expect(runs).toEqual(['copy']);
   });
 
   it('makes room at the bottom of the screen while a snack bar shows, and gives it back', () => {

@@ -13,6 +13,8 @@ export {
   SNACKBAR_DURATION_MS,
   SNACKBAR_CLEARANCE_ATTR,
   SNACKBAR_ROOM_PROPERTY,
+  type SnackbarAction,
+  type SnackbarOptions,
 } from './snackbars';
 
 export type SnackbarBarCode = ViewCode<ComponentType<{ snackbars: Snackbars }>>;

@@ -1,12 +1,14 @@
-// The app's one snack bar: floating, one at a time, each shown for 3 s. The
-// composition root creates one `Snackbars`; any code may call `show`.
+// The app's one snack bar: floating, one at a time, each shown for 3 s unless
+// its caller asks for longer. The composition root creates one `Snackbars`;
+// any code may call `show`. A bar belongs to the app, not to the screen that
+// showed it: it stays when that screen closes.
 import { Observable } from '../core/observable';
 
 export const SNACKBAR_DURATION_MS = 3_000;
 
 /**
  * Marks elements kept at the bottom of the screen (a page's main button, the
- * tab bar): while a snack bar shows they move up above it.
+ * tab bar, a sheet's entries): while a snack bar shows they move up above it.
  */
 export const SNACKBAR_CLEARANCE_ATTR = 'data-snackbar-clearance';
 
@@ -16,10 +18,24 @@ export const SNACKBAR_CLEARANCE_ATTR = 'data-snackbar-clearance';
  */
 export const SNACKBAR_ROOM_PROPERTY = '--tapu-snackbar-room';
 
+/** A button at the end of the bar; pressing it runs `run` and hides the bar. */
+export interface SnackbarAction {
+  readonly label: string;
+  readonly run: () => void;
+  readonly testId?: string;
+}
+
+export interface SnackbarOptions {
+  /** How long the bar shows; 3 s when omitted. */
+  readonly durationMs?: number;
+  readonly action?: SnackbarAction;
+}
+
 export interface SnackbarMessage {
   /** New for every show, so a repeated text is a new snack bar. */
   readonly id: number;
   readonly text: string;
+  readonly action?: SnackbarAction;
 }
 
 export class Snackbars extends Observable {
@@ -33,12 +49,23 @@ export class Snackbars extends Observable {
   }
 
   /** Replaces whatever is showing with `text`, for the full duration. */
-  show(text: string): void {
+  show(text: string, options: SnackbarOptions = {}): void {
     this.stopTimer();
-    const message = { id: this.nextId++, text };
+    const message: SnackbarMessage = { id: this.nextId++, text, action: options.action };
     this.message = message;
-    this.timer = setTimeout(() => this.hide(message.id), SNACKBAR_DURATION_MS);
+    this.timer = setTimeout(
+      () => this.hide(message.id),
+      options.durationMs ?? SNACKBAR_DURATION_MS,
+    );
     this.notify();
+  }
+
+  /** Runs the action of the snack bar `id` if it is still showing, and hides it. */
+  act(id: number): void {
+    const action = this.message?.id === id ? this.message.action : undefined;
+    if (action === undefined) return;
+    this.hide(id);
+    action.run();
   }
 
   /** Hides the snack bar `id` if it is still the one showing; all when omitted. */
