@@ -404,6 +404,9 @@ for (const look of LOOKS) {
       await devPost(server, '/dev/uploads', { part_bytes: SMALL_PART_BYTES });
       const recording = await claimAndRecord(page);
       await recording.expectPhase('ready');
+      // The worker frames the whole picture, the way the review will play it.
+      const framed = await recording.drawnPicture();
+      expect(framed.visible).toBeCloseTo(1, 3);
       await shot('ready');
 
       await recording.recordButton.click();
@@ -419,6 +422,11 @@ for (const look of LOOKS) {
         .toBeGreaterThanOrEqual(11);
       await shot('rec-long');
       await recording.stop();
+      await recording.expectClipPlaying();
+      const played = await recording.drawnPicture();
+      expect(played.visible).toBeCloseTo(1, 3);
+      expect(played.width).toBeCloseTo(framed.width, 0);
+      expect(played.height).toBeCloseTo(framed.height, 0);
       await shot('review');
 
       // Each stage of the upload is held long enough for its picture.
