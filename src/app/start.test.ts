@@ -189,12 +189,13 @@ describe('start', () => {
     expect(files.paths()).toHaveLength(5);
 
     h.background.forEach((run) => run());
-    await vi.runAllTimersAsync();
-    expect(files.paths()).toEqual([
-      'support/pending_shots/1-video.mp4',
-      'temp/camera/1-0z.mp4',
-      'temp/camera/3-1d.mp4',
-    ]);
+    await vi.waitFor(() =>
+      expect(files.paths()).toEqual([
+        'support/pending_shots/1-video.mp4',
+        'temp/camera/1-0z.mp4',
+        'temp/camera/3-1d.mp4',
+      ]),
+    );
   });
 
   it('signs out on every unauthorized event', async () => {

@@ -3,7 +3,6 @@
 // composition root and tests pass plain fakes.
 import type { Language } from '../core/language';
 import type { Log } from '../core/log';
-import { CAMERA_DIR } from '../platform/camera';
 import type { Files } from '../platform/files';
 import type { LifeState, Lifecycle } from '../platform/lifecycle';
 import type { DeviceLocale, OrientationLock } from '../platform/device';
@@ -14,8 +13,6 @@ import type { SettingsStore } from '../core/settingsStore';
 
 const CRASH_RESEND_DELAY_MS = 10_000;
 const EXPORTS_DIR = 'temp/exports';
-/** Camera files this old belong to no recording still under way. */
-const CAMERA_LEFTOVER_AGE_MS = 3_600_000;
 
 export interface StartDeps {
   settings: () => Promise<SettingsStore>;
@@ -68,7 +65,12 @@ export async function start(deps: StartDeps, attach: () => void): Promise<void> 
   setTimeout(() => void deps.crash.sendStored().catch(ignore), CRASH_RESEND_DELAY_MS);
 
   void deps.files.deleteTree(EXPORTS_DIR).catch(ignore);
-  deps.background(() => void deleteCameraLeftovers(deps.files).catch(ignore));
+  deps.background(
+    () =>
+      void import('./cameraLeftovers')
+        .then((m) => m.deleteCameraLeftovers(deps.files))
+        .catch(ignore),
+  );
 
   // A failure here is an uncaught error for the crash hooks.
   void deps.orientation.lockPortrait();
@@ -84,23 +86,6 @@ export async function start(deps: StartDeps, attach: () => void): Promise<void> 
   watchLifecycle(deps);
 
   attach();
-}
-
-/** Stills and clips of recordings the process did not live to hand over. */
-async function deleteCameraLeftovers(files: Files): Promise<void> {
-  if (!(await files.exists(CAMERA_DIR))) return;
-  const now = Date.now();
-  for (const name of await files.list(CAMERA_DIR)) {
-    const path = `${CAMERA_DIR}/${name}`;
-    try {
-      const stat = await files.stat(path);
-      if (!stat.isDirectory && now - stat.mtimeMs > CAMERA_LEFTOVER_AGE_MS) {
-        await files.delete(path);
-      }
-    } catch {
-      // best effort, entry by entry
-    }
-  }
 }
 
 async function logStartLine(deps: StartDeps): Promise<void> {
