@@ -2,9 +2,10 @@
 // task with a 12-second clip and finds the application with its poster and
 // a clip that plays, fixes it after a reviewer rejected it, suggests a task,
 // gets an upload back after reloading the page in the middle of it (the
-// object in storage equals the recorded file byte for byte), and meets the
-// camera access view when access is refused; and every phase of the screen
-// in the three languages.
+// object in storage equals the recorded file byte for byte), finds the files
+// of a recording cut by a reload gone at a start an hour later, and meets the
+// camera access view when access is refused; and every phase of the screen,
+// framed as the clip will play, in the three languages.
 import type { Page } from '@playwright/test';
 import { chromiumLaunchArgs } from '../scripts/chromium.mjs';
 import type { RunningServer } from '../devserver/server';
@@ -154,6 +155,23 @@ function fileDigest(page: Page, path: string): Promise<{ sha256: string; size: n
     const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
     const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
     return { sha256: hex, size: file.size };
+  }, path);
+}
+
+/** Names in a directory of the app's private storage; empty when it does not exist. */
+function listFiles(page: Page, path: string): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const name of path.split('/')) dir = await dir.getDirectoryHandle(name);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names.sort();
   }, path);
 }
 
@@ -335,6 +353,26 @@ test.describe('journeys', () => {
     ]);
   });
 
+  test('files of a recording cut by a page reload are deleted at a start an hour later', async ({
+    app,
+    page,
+  }) => {
+    await app.signInAs('email');
+    const recording = await claimAndRecord(page);
+    await recording.recordFor(2);
+    await page.reload();
+    await expect(app.home.shell).toBeVisible();
+    const left = await listFiles(page, 'temp/camera');
+    expect(left.some((name) => name.endsWith('.jpg'))).toBe(true);
+    expect(left.some((name) => !name.endsWith('.jpg'))).toBe(true);
+
+    // Started again an hour and more later, by the page's clock.
+    await page.clock.install({ time: Date.now() + 2 * 3_600_000 });
+    await page.reload();
+    await expect(app.home.shell).toBeVisible();
+    await expect.poll(() => listFiles(page, 'temp/camera'), { timeout: 10_000 }).toEqual([]);
+  });
+
   test('refused camera access shows the camera access view, in each language', async ({
     app,
     server,
@@ -404,6 +442,9 @@ for (const look of LOOKS) {
       await devPost(server, '/dev/uploads', { part_bytes: SMALL_PART_BYTES });
       const recording = await claimAndRecord(page);
       await recording.expectPhase('ready');
+      // The worker frames the whole picture, the way the review will play it.
+      const framed = await recording.drawnPicture();
+      expect(framed.visible).toBeCloseTo(1, 3);
       await shot('ready');
 
       await recording.recordButton.click();
@@ -419,6 +460,11 @@ for (const look of LOOKS) {
         .toBeGreaterThanOrEqual(11);
       await shot('rec-long');
       await recording.stop();
+      await recording.expectClipPlaying();
+      const played = await recording.drawnPicture();
+      expect(played.visible).toBeCloseTo(1, 3);
+      expect(played.width).toBeCloseTo(framed.width, 0);
+      expect(played.height).toBeCloseTo(framed.height, 0);
       await shot('review');
 
       // Each stage of the upload is held long enough for its picture.

@@ -89,6 +89,27 @@ export class RecordingPage {
     return match ? Number(match[1]) : null;
   }
 
+  /**
+   * The picture as the frame's video draws it: its size on screen and the
+   * share of the camera's or clip's picture that is visible (1 when whole).
+   */
+  async drawnPicture(): Promise<{ width: number; height: number; visible: number }> {
+    const video = this.picture.locator('video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth > 0)).toBe(true);
+    return video.evaluate((v: HTMLVideoElement) => {
+      const box = v.getBoundingClientRect();
+      const fit = getComputedStyle(v).objectFit;
+      const across = box.width / v.videoWidth;
+      const down = box.height / v.videoHeight;
+      if (fit !== 'contain' && fit !== 'cover') throw new Error(`object-fit ${fit}`);
+      const scale = fit === 'contain' ? Math.min(across, down) : Math.max(across, down);
+      const drawn = { width: v.videoWidth * scale, height: v.videoHeight * scale };
+      const width = Math.min(box.width, drawn.width);
+      const height = Math.min(box.height, drawn.height);
+      return { width, height, visible: (width * height) / (drawn.width * drawn.height) };
+    });
+  }
+
   /** The review's clip is playing: its player has a picture and moves. */
   async expectClipPlaying(): Promise<void> {
     const video = this.picture.locator('video');

@@ -218,6 +218,7 @@ export function startDeps(services: Services): StartDeps {
     crash: services.crash,
     appInfo: services.appInfo,
     files: platform.files,
+    background: (run) => afterFirstScreen(services.appState, run),
     orientation: platform.orientation,
     locale: platform.locale,
     appState: services.appState,

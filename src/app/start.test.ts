@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryLog } from '../core/testing/memoryLog';
+import { FakeFiles } from '../platform/testing/fakeFiles';
 import type { PrefsBackend, PrefValue } from '../platform/prefs';
 import type { LifeState } from '../platform/lifecycle';
 import type { Language } from '../core/language';
@@ -37,6 +38,8 @@ function harness(
     },
   };
   let releaseSelection: () => void = () => {};
+  /** Work start-up left for after the first screen, not yet run. */
+  const background: (() => void)[] = [];
   const deps: StartDeps = {
     settings: SettingsStore.loader(prefs(options.stored ?? {}, options.failPrefs)),
     serverSelection: {
@@ -61,6 +64,7 @@ function harness(
       deviceInfo: async () => ({ model: 'SM-A146P', os: 'android 13' }),
     },
     files: { deleteTree: async (path: string) => void events.push(`delete ${path}`) } as never,
+    background: (run) => void background.push(run),
     orientation: { lockPortrait: async () => void events.push('portrait') },
     locale: { languages: () => options.device ?? ['en-US'] },
     appState: {
@@ -106,7 +110,17 @@ function harness(
     lifeListeners.forEach((l) => l(s));
     await vi.runAllTimersAsync();
   };
-  return { deps, events, lines, state, api, run, life, release: () => releaseSelection() };
+  return {
+    deps,
+    events,
+    lines,
+    state,
+    api,
+    background,
+    run,
+    life,
+    release: () => releaseSelection(),
+  };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -156,6 +170,32 @@ describe('start', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(h.events).toContain('crash resend');
     await done;
+  });
+
+  it('deletes camera files older than an hour once the first screen is drawn, file by file', async () => {
+    const files = new FakeFiles();
+    const now = Date.now();
+    const minutesAgo = (m: number) => now - m * 60_000;
+    files.put('temp/camera/1-1a.mp4', 'killed clip', minutesAgo(24 * 60));
+    files.put('temp/camera/1-2b.jpg', 'its poster', minutesAgo(61));
+    files.put('temp/camera/1-0z.mp4', 'unreadable', minutesAgo(120));
+    files.put('temp/camera/3-1d.mp4', 'recent clip', minutesAgo(59));
+    files.put('support/pending_shots/1-video.mp4', 'kept clip', minutesAgo(24 * 60));
+    files.failNext('stat', 'EIO', 'temp/camera/1-0z.mp4');
+    const h = harness();
+    h.deps.files = files;
+    await h.run();
+    expect(h.events).toContain('attach');
+    expect(files.paths()).toHaveLength(5);
+
+    h.background.forEach((run) => run());
+    await vi.waitFor(() =>
+      expect(files.paths()).toEqual([
+        'support/pending_shots/1-video.mp4',
+        'temp/camera/1-0z.mp4',
+        'temp/camera/3-1d.mp4',
+      ]),
+    );
   });
 
   it('signs out on every unauthorized event', async () => {

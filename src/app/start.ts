@@ -22,6 +22,8 @@ export interface StartDeps {
   crash: { installHooks(): void; sendStored(): Promise<void> };
   appInfo: { versionInfo(): Promise<VersionInfo | null>; deviceInfo(): Promise<DeviceInfo> };
   files: Files;
+  /** Runs best-effort work once the first screen is drawn and the page is idle. */
+  background: (run: () => void) => void;
   orientation: OrientationLock;
   locale: DeviceLocale;
   appState: { setLanguage(language: Language): void; markReady(): void };
@@ -63,6 +65,12 @@ export async function start(deps: StartDeps, attach: () => void): Promise<void> 
   setTimeout(() => void deps.crash.sendStored().catch(ignore), CRASH_RESEND_DELAY_MS);
 
   void deps.files.deleteTree(EXPORTS_DIR).catch(ignore);
+  deps.background(
+    () =>
+      void import('./cameraLeftovers')
+        .then((m) => m.deleteCameraLeftovers(deps.files))
+        .catch(ignore),
+  );
 
   // A failure here is an uncaught error for the crash hooks.
   void deps.orientation.lockPortrait();

@@ -3,6 +3,9 @@
 
 export type LensDirection = 'back' | 'front' | 'external';
 
+/** Where a camera writes stills and clips until they are handed over. */
+export const CAMERA_DIR = 'temp/camera';
+
 export interface CameraDescription {
   /** The platform's id; empty when it is not known yet (no access granted so far). */
   id: string;

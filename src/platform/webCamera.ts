@@ -3,6 +3,7 @@
 // streamed into files under temp/camera.
 
 import {
+  CAMERA_DIR,
   CameraError,
   type Camera,
   type CameraDescription,
@@ -20,8 +21,6 @@ import {
   type RecorderFactory,
 } from './webRecording';
 import { takeStill } from './webStill';
-
-export const CAMERA_DIR = 'temp/camera';
 
 /** getUserMedia failures by name, as codes; the first two mean refused access. */
 const OPEN_CODES: Record<string, string> = {

@@ -1,5 +1,6 @@
-// The live picture of the open camera, filling its frame; a front camera is
-// shown mirrored, as people expect of a selfie view.
+// The live picture of the open camera, whole and at its own proportions, as
+// the recorded clip will play; a front camera is shown mirrored, as people
+// expect of a selfie view.
 import Box from '@mui/material/Box';
 import { useCallback } from 'react';
 import type { OpenCamera } from '../platform/camera';
@@ -35,7 +36,7 @@ export function CameraPreview({ camera }: CameraPreviewProps) {
       sx={{
         width: '100%',
         height: '100%',
-        objectFit: 'cover',
+        objectFit: 'contain',
         display: 'block',
         transform: camera.lens === 'front' ? 'scaleX(-1)' : undefined,
       }}

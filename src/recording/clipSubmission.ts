@@ -56,7 +56,8 @@ export class ClipSubmission extends Observable implements SessionUpload {
   /** The progress the screen last drew. */
   private drawnProgress = 0;
   private isResumed = false;
-  private retryOnResume = false;
+  /** The clip whose last run failed for lack of network: retried on return to the foreground. */
+  private retryOnResume: PendingShot | null = null;
   /** The run before this one; a new run's transfers wait until it has let go of the clip. */
   private running: Promise<void> = Promise.resolve();
 
@@ -97,7 +98,7 @@ export class ClipSubmission extends Observable implements SessionUpload {
     if (!this.shown || session.state.phase !== 'review') return Promise.resolve();
     const shot = session.state.pendingShot;
     const token = new UploadCancelToken();
-    this.retryOnResume = false;
+    this.retryOnResume = null;
     this.token = token;
     this.isResumed = shot !== null && shot.done.length > 0;
     this.currentProgress = shot === null ? 0 : fraction(shot);
@@ -120,8 +121,10 @@ export class ClipSubmission extends Observable implements SessionUpload {
 
   // --- what the session tells it ---
 
-  forgetKeys(): void {
+  /** The clip was retaken: nothing of its upload applies to the next one. */
+  clipDropped(): void {
     this.keys = { video: null, poster: null };
+    this.retryOnResume = null;
   }
 
   /** The screen goes away: the run ends quietly; the stored clip keeps its upload state. */
@@ -133,8 +136,12 @@ export class ClipSubmission extends Observable implements SessionUpload {
 
   /** Back in the foreground with the clip in review: retries a run that failed for lack of network. */
   resumed(): void {
-    if (!this.retryOnResume || !this.shown || this.deps.session.state.phase !== 'review') return;
-    this.retryOnResume = false;
+    const { state } = this.deps.session;
+    if (this.retryOnResume === null || !this.shown || state.phase !== 'review') return;
+    // Only the clip that failed is retried; a new one waits for Submit.
+    const armed = this.retryOnResume === state.pendingShot;
+    this.retryOnResume = null;
+    if (!armed) return;
     this.deps.log.info(TAG, 'app resumed after network failure, retrying upload');
     void this.submit();
   }
@@ -174,7 +181,7 @@ export class ClipSubmission extends Observable implements SessionUpload {
       if (this.shown) this.deps.filed();
     } catch (error) {
       if (!this.shown || token.canceled) return;
-      if (error instanceof ApiError && error.status === 0) this.retryOnResume = true;
+      if (error instanceof ApiError && error.status === 0) this.retryOnResume = shot;
       this.deps.showError(error);
       this.token = null;
       this.deps.session.setUploading(false);

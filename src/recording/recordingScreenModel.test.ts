@@ -430,6 +430,36 @@ describe('coming back to the app', () => {
     expect(p.desk.filings).toHaveLength(2);
     expect(screen.shownErrors).toHaveLength(2);
   });
+
+  it('after a retake leaves the new clip in review until Submit, then retries only its own failure', async () => {
+    const p = phone();
+    p.desk.answer('network down');
+    const screen = await p.open();
+    await screen.record();
+    await screen.submit();
+    await screen.session.retake();
+    await screen.record();
+    const multiparts = p.uploads.count('multipart');
+
+    p.lifecycle.background();
+    p.lifecycle.foreground();
+    await advance(0);
+    expect(screen.phase()).toBe('review');
+    expect(p.uploads.count('multipart')).toBe(multiparts);
+    expect(p.desk.filings).toHaveLength(1);
+    expect(p.uploadLines()).not.toContain('I app resumed after network failure, retrying upload');
+
+    p.desk.answer('network down');
+    await screen.submit();
+    expect(p.desk.filings).toHaveLength(2);
+    p.lifecycle.background();
+    p.lifecycle.foreground();
+    await advance(0);
+    expect(p.desk.filings).toHaveLength(3);
+    expect(p.desk.filings[2]!.body.video_key).toBe(p.desk.filings[1]!.body.video_key);
+    expect(p.desk.filings[2]!.body.video_key).not.toBe(p.desk.filings[0]!.body.video_key);
+    expect(screen.filed()).toBe(1);
+  });
 });
 
 describe('a resubmission', () => {

@@ -51,7 +51,7 @@ function harness(options: { minSeconds?: number; life?: LifeState } = {}) {
   const players = new FakeVideoPlayers();
   const lifecycle = new FakeLifecycle(options.life);
   const shownErrors: unknown[] = [];
-  const upload = { forgetKeys: vi.fn(), cancel: vi.fn(), resumed: vi.fn() };
+  const upload = { clipDropped: vi.fn(), cancel: vi.fn(), resumed: vi.fn() };
   const request = { kind: 'claim', taskId: 't-1', minSeconds: options.minSeconds ?? 10 } as const;
   const session = new RecordingSession(request, {
     camera,
@@ -440,7 +440,7 @@ describe('retake', () => {
     expect(abortCalls().map((call) => call.body)).toEqual(aborts);
     expect(stored()).toEqual({});
     expect(files.paths()).toEqual([]);
-    expect(upload.forgetKeys).toHaveBeenCalledTimes(1);
+    expect(upload.clipDropped).toHaveBeenCalledTimes(1);
     const { phase, player, videoFile, posterFile, pendingShot, restored } = session.state;
     expect({ phase, player, videoFile, posterFile, pendingShot, restored }).toEqual({
       phase: 'ready',

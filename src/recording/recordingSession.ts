@@ -240,7 +240,7 @@ export class RecordingSession extends Observable {
     this.s.posterFile = null;
     this.s.pendingShot = null;
     this.s.restored = false;
-    this.upload?.forgetKeys();
+    this.upload?.clipDropped();
     this.s.phase = 'ready';
     this.notify();
     if (this.s.camera === null) await this.openCamera();

@@ -28,8 +28,8 @@ export type ShotKeeping = Pick<
 
 /** The upload of the held clip, run by the screen; the session tells it what happened. */
 export interface SessionUpload {
-  /** The clip was retaken: storage keys of the old one no longer apply. */
-  forgetKeys(): void;
+  /** The clip was retaken: its storage keys and a retry armed for it no longer apply. */
+  clipDropped(): void;
   /** The screen goes away: the run in progress ends. */
   cancel(): void;
   /** The app came back to the foreground while a clip is in review. */

@@ -331,6 +331,35 @@ describe('uploadVideo', () => {
     );
   });
 
+  it('backs off between rechecks while storage loses a part before every complete, and goes on while each pass sends one', async () => {
+    const h = harness();
+    const shot = h.clip(25);
+    const LOSSES = 10;
+    let lost = 0;
+    const completes: number[] = [];
+    const request = h.server.request.bind(h.server);
+    h.server.request = (req) => {
+      if (new URL(req.url).pathname.endsWith('/complete')) {
+        completes.push(Date.now());
+        if (lost < LOSSES) {
+          lost++;
+          h.server.dropPart(shot.token!, 2);
+        }
+      }
+      return request(req);
+    };
+    const key = await settle(h.upload(shot));
+    expect(h.server.objects.get(key)).toEqual(clipBytes(25));
+    expect(h.putParts()).toEqual([1, 2, 3, ...Array<number>(LOSSES).fill(2)]);
+    expect(h.uploadLines().filter((l) => l.includes('parts missing, rechecking'))).toHaveLength(
+      LOSSES,
+    );
+    const gaps = completes.slice(1).map((at, i) => at - completes[i]!);
+    // 2 s, 4 s, 8 s, then 16 s between every later pair.
+    expect(gaps).toHaveLength(LOSSES);
+    gaps.forEach((gap, i) => expect(gap).toBeGreaterThanOrEqual(Math.min(16_000, 2_000 * 2 ** i)));
+  });
+
   it('stops asking a server that lists every part yet calls the file incomplete', async () => {
     const h = harness();
     const incomplete = { status: 409, code: 'file_incomplete' };

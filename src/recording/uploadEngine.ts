@@ -101,6 +101,8 @@ export class UploadEngine {
     const started = Date.now();
     let restarts = 0;
     let resumed: boolean | null = null;
+    /** Rechecks after "parts missing" in this run; each waits longer, up to the back-off's cap. */
+    let rechecks = 0;
     /** Consecutive rechecks after which there was nothing to send. */
     let idleRechecks = 0;
     const restart = async (error: ApiError, where: string) => {
@@ -173,11 +175,13 @@ export class UploadEngine {
       } catch (error) {
         if (error instanceof ApiError && error.status === 409 && error.code === FILE_INCOMPLETE) {
           this.log.warn(TAG, `${VIDEO} complete: server says parts missing, rechecking`);
-          // A server that lists every part yet calls the file incomplete is
-          // asked again only with back-off, and not for ever.
+          // Storage that keeps losing parts is asked again with back-off, for
+          // as long as each pass had parts to send; a server that lists every
+          // part yet calls the file incomplete, not for ever.
           idleRechecks = sentParts > 0 ? 0 : idleRechecks + 1;
           if (idleRechecks >= MAX_ATTEMPTS) throw error;
-          if (idleRechecks > 0) await this.retry.wait(this.retry.backoff(idleRechecks), token);
+          rechecks++;
+          await this.retry.wait(this.retry.backoff(rechecks), token);
           continue;
         }
         if (isGone(error) && restarts < MAX_RESTARTS) {

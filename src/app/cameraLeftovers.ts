@@ -1,0 +1,21 @@
+// Stills and clips of recordings the process did not live to hand over,
+// deleted at start-up once the first screen is drawn.
+import { CAMERA_DIR } from '../platform/camera';
+import type { Files } from '../platform/files';
+
+/** Camera files this old belong to no recording still under way. */
+const LEFTOVER_AGE_MS = 3_600_000;
+
+export async function deleteCameraLeftovers(files: Files): Promise<void> {
+  if (!(await files.exists(CAMERA_DIR))) return;
+  const now = Date.now();
+  for (const name of await files.list(CAMERA_DIR)) {
+    const path = `${CAMERA_DIR}/${name}`;
+    try {
+      const stat = await files.stat(path);
+      if (!stat.isDirectory && now - stat.mtimeMs > LEFTOVER_AGE_MS) await files.delete(path);
+    } catch {
+      // best effort, entry by entry
+    }
+  }
+}
