@@ -172,7 +172,7 @@ describe('start', () => {
     await done;
   });
 
-  it('deletes camera files older than an hour once the first screen is drawn, file by file', async () => {
+  it("deletes camera files older than an hour once the first screen is drawn, file by file, but never a saved shot's", async () => {
     const files = new FakeFiles();
     const now = Date.now();
     const minutesAgo = (m: number) => now - m * 60_000;
@@ -180,19 +180,27 @@ describe('start', () => {
     files.put('temp/camera/1-2b.jpg', 'its poster', minutesAgo(61));
     files.put('temp/camera/1-0z.mp4', 'unreadable', minutesAgo(120));
     files.put('temp/camera/3-1d.mp4', 'recent clip', minutesAgo(59));
+    // A saved shot whose move out of the camera folder failed.
+    files.put('temp/camera/2-1c.mp4', 'saved clip', minutesAgo(24 * 60));
     files.put('support/pending_shots/1-video.mp4', 'kept clip', minutesAgo(24 * 60));
     files.failNext('stat', 'EIO', 'temp/camera/1-0z.mp4');
-    const h = harness();
+    const saved = {
+      'job-1': { video: 'temp/camera/2-1c.mp4', poster: 'support/pending_shots/1-p.jpg' },
+    };
+    const h = harness({
+      stored: { tapu_pending_shots: { type: 'text', value: JSON.stringify(saved) } },
+    });
     h.deps.files = files;
     await h.run();
     expect(h.events).toContain('attach');
-    expect(files.paths()).toHaveLength(5);
+    expect(files.paths()).toHaveLength(6);
 
     h.background.forEach((run) => run());
     await vi.waitFor(() =>
       expect(files.paths()).toEqual([
         'support/pending_shots/1-video.mp4',
         'temp/camera/1-0z.mp4',
+        'temp/camera/2-1c.mp4',
         'temp/camera/3-1d.mp4',
       ]),
     );

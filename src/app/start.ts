@@ -68,7 +68,10 @@ export async function start(deps: StartDeps, attach: () => void): Promise<void> 
   deps.background(
     () =>
       void import('./cameraLeftovers')
-        .then((m) => m.deleteCameraLeftovers(deps.files))
+        .then(async (m) => {
+          const saved = (await deps.settings()).getText(PrefKeys.pendingShots) ?? '';
+          await m.deleteCameraLeftovers(deps.files, saved);
+        })
         .catch(ignore),
   );
 
