@@ -11,6 +11,10 @@ const config: CapacitorConfig = {
     androidScheme: 'https',
     hostname: 'localhost',
   },
+  plugins: {
+    // Dark status-bar icons over the app's light pages.
+    SystemBars: { style: 'LIGHT' },
+  },
   android: {
     // The web view never loads plain-http content into the https page.
     allowMixedContent: false,

@@ -26,6 +26,7 @@ public final class PackageHandover {
 
     /** Why a transfer or an installation was refused. */
     public static final class Refused extends Exception {
+        private static final long serialVersionUID = 1L;
         public final String code;
 
         Refused(String code, String message) {
