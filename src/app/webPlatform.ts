@@ -43,7 +43,7 @@ export function createWebPlatform(build: BuildSettings): Platform {
     players: createWebVideoPlayers(files),
     http: createWebHttp(),
     lifecycle: createWebLifecycle(),
-    host: createHost({ versionName: build.versionName, build: build.buildNumber }),
+    host: createHost({ versionName: build.versionName, build: build.buildNumber, files }),
     workers: createWebWorkers(),
     ...createWebDevice(),
     backButton: createWebBackButton(),
