@@ -1,9 +1,9 @@
 // The native host inside the shell: one plugin method carries every call.
 
-import { registerPlugin } from '@capacitor/core';
 import type { Files } from './files';
 import { HostError, type HostChannel, type HostTransport } from './host';
 import { handOverPackage, type PackageReceiver } from './packageHandover';
+import { tapuHostPlugin } from './tapuHostPlugin';
 
 export interface TapuHostPlugin extends PackageReceiver {
   invoke(call: {
@@ -25,7 +25,7 @@ function hostError(error: unknown): HostError {
  *   streams to the host first; the host installs only its own verified copy
  */
 export function createCapacitorHost(
-  plugin: TapuHostPlugin = registerPlugin<TapuHostPlugin>('TapuHost'),
+  plugin: TapuHostPlugin = tapuHostPlugin(),
   files: Files | null = null,
 ): HostTransport {
   const call = async (channel: HostChannel, method: string, args: Record<string, unknown>) => {
