@@ -111,24 +111,35 @@ public class TapuHostPlugin extends Plugin {
         }
         getActivity().runOnUiThread(() -> {
             if (captcha != null) captcha.close();
-            captcha = CaptchaSheet.show(getActivity(), pageUrl, title, cancel, new CaptchaSession.Events() {
-                @Override
-                public void message(String text) {
-                    notifyListeners(CAPTCHA_EVENT, event("message").put("text", text));
-                }
-
-                @Override
-                public void failed(String reason) {
-                    notifyListeners(CAPTCHA_EVENT, event("failed").put("reason", reason));
-                }
-
-                @Override
-                public void cancelled() {
-                    notifyListeners(CAPTCHA_EVENT, event("cancelled"));
-                }
-            });
+            captcha = null;
+            try {
+                captcha = CaptchaSheet.show(getActivity(), pageUrl, title, cancel, events());
+            } catch (RuntimeException e) {
+                // No web view on this phone, or the activity is going away.
+                call.reject("captcha sheet not shown: " + e, Answer.FAILED);
+                return;
+            }
             call.resolve();
         });
+    }
+
+    private CaptchaSession.Events events() {
+        return new CaptchaSession.Events() {
+            @Override
+            public void message(String text) {
+                notifyListeners(CAPTCHA_EVENT, event("message").put("text", text));
+            }
+
+            @Override
+            public void failed(String reason) {
+                notifyListeners(CAPTCHA_EVENT, event("failed").put("reason", reason));
+            }
+
+            @Override
+            public void cancelled() {
+                notifyListeners(CAPTCHA_EVENT, event("cancelled"));
+            }
+        };
     }
 
     @PluginMethod
