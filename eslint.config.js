@@ -51,7 +51,7 @@ function layerZones({ tests }) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', '.devdata', 'e2e/screenshots', 'test-results', 'playwright-report'] },
+  { ignores: ['dist', 'node_modules', 'android', '.devdata', 'e2e/screenshots', 'test-results', 'playwright-report'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

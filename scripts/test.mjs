@@ -24,6 +24,10 @@ run('unit and component tests', 'npx', [
   '--reporter=json',
   `--outputFile.json=${REPORTS}/unit.json`,
 ]);
+run('native host: JVM tests and glue compile check', 'node', [
+  'scripts/java.mjs',
+  `--report=${REPORTS}/java.json`,
+]);
 const chromium = ensureChromium();
 run('browser tests', 'node', ['scripts/e2e.mjs'], {
   CHROMIUM_PATH: chromium,
@@ -32,8 +36,9 @@ run('browser tests', 'node', ['scripts/e2e.mjs'], {
 
 const unit = JSON.parse(readFileSync(`${REPORTS}/unit.json`, 'utf8'));
 const e2e = JSON.parse(readFileSync(`${REPORTS}/e2e.json`, 'utf8')).stats;
-const passed = unit.numPassedTests + e2e.expected + e2e.flaky;
-const failed = unit.numFailedTests + e2e.unexpected;
-const skipped = unit.numPendingTests + unit.numTodoTests + e2e.skipped;
+const java = JSON.parse(readFileSync(`${REPORTS}/java.json`, 'utf8'));
+const passed = unit.numPassedTests + java.passed + e2e.expected + e2e.flaky;
+const failed = unit.numFailedTests + java.failed + e2e.unexpected;
+const skipped = unit.numPendingTests + unit.numTodoTests + java.skipped + e2e.skipped;
 console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 if (failed > 0 || passed === 0) process.exit(1);

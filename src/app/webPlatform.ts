@@ -6,6 +6,8 @@ import { createWebDevice } from '../platform/webDevice';
 import { createHost } from '../platform/webHost';
 import { createWebHttp } from '../platform/webHttp';
 import { createWebLifecycle } from '../platform/webLifecycle';
+import { lazyNativeCaptchaSheet } from '../platform/nativeCaptcha';
+import { inNativeShell } from '../platform/nativeShell';
 import { webPrefs } from '../platform/webPrefs';
 import { createWebWorkers } from '../platform/webWorkers';
 import type { BuildSettings } from '../core/buildSettings';
@@ -41,9 +43,10 @@ export function createWebPlatform(build: BuildSettings): Platform {
     directFile: (path, append) =>
       import('../platform/streamFile').then((m) => m.openDirectFile(path, append)),
     players: createWebVideoPlayers(files),
+    ...(inNativeShell() ? { captchaSheet: lazyNativeCaptchaSheet() } : {}),
     http: createWebHttp(),
     lifecycle: createWebLifecycle(),
-    host: createHost({ versionName: build.versionName, build: build.buildNumber }),
+    host: createHost({ versionName: build.versionName, build: build.buildNumber, files }),
     workers: createWebWorkers(),
     ...createWebDevice(),
     backButton: createWebBackButton(),

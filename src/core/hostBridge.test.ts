@@ -69,6 +69,16 @@ describe('HostBridge', () => {
     expect(await bridge.installApk('/data/app.apk')).toBe(expected);
   });
 
+  it('tells the host what the package was verified to be', async () => {
+    const calls: Record<string, unknown>[] = [];
+    const bridge = new HostBridge({
+      invoke: async (_channel, _method, args = {}) => (calls.push(args), 'ok'),
+    });
+    await bridge.installApk('temp/a.apk', { size: 10, sha256: 'ab' });
+    await bridge.installApk('temp/a.apk', { size: null, sha256: null });
+    expect(calls).toEqual([{ path: 'temp/a.apk', size: 10, sha256: 'ab' }, { path: 'temp/a.apk' }]);
+  });
+
   it.each<[Answer | undefined, number | null]>([
     [{ value: 1_000_000 }, 1_000_000],
     [{ value: -1 }, null],

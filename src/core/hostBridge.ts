@@ -75,9 +75,19 @@ export class HostBridge {
     }
   }
 
-  async installApk(path: string): Promise<InstallResult> {
+  /**
+   * @param expected what the package was verified to be; the host installs
+   *   it only while its bytes still match
+   */
+  async installApk(
+    path: string,
+    expected: { size: number | null; sha256: string | null } = { size: null, sha256: null },
+  ): Promise<InstallResult> {
+    const args: Record<string, unknown> = { path };
+    if (expected.size !== null) args.size = expected.size;
+    if (expected.sha256 !== null) args.sha256 = expected.sha256;
     try {
-      const answer = await this.host.invoke(SETTINGS, 'installApk', { path });
+      const answer = await this.host.invoke(SETTINGS, 'installApk', args);
       return answer === 'ok' || answer === 'permission' ? answer : 'failed';
     } catch {
       return 'failed';

@@ -6,6 +6,7 @@ import type { Files } from './files';
 import type { HostTransport } from './host';
 import type { Http } from './http';
 import type { Lifecycle } from './lifecycle';
+import type { NativeCaptchaSheet } from './nativeCaptcha';
 import type { PrefsBackend } from './prefs';
 import type { SecureStore } from './secureStore';
 import type { StreamFile } from './streamFile';
@@ -32,6 +33,8 @@ export interface Platform {
    * that cannot be had: use `files.openWritable`); absent where unsupported.
    */
   directFile?: (path: string, append: boolean) => Promise<StreamFile | null>;
+  /** The shell's own security-check sheet; absent in a browser, which frames the page. */
+  captchaSheet?: NativeCaptchaSheet;
   /** Playback of recorded clips; absent where nothing can play them. */
   players?: VideoPlayers;
   /** The page's own origin: the API base when the build names none. */

@@ -134,6 +134,9 @@ describe('createCapacitorHost', () => {
     const calls: unknown[] = [];
     const fake: TapuHostPlugin = {
       invoke: (call) => (calls.push(call), answer()),
+      packageBegin: () => Promise.reject(new Error('no transfer here')),
+      packageAppend: () => Promise.reject(new Error('no transfer here')),
+      packageFinish: () => Promise.reject(new Error('no transfer here')),
     };
     return { host: createCapacitorHost(fake), calls };
   }

@@ -3,6 +3,7 @@
 
 import { HostError, type HostChannel, type HostTransport } from './host';
 import { inNativeShell } from './nativeShell';
+import type { Files } from './files';
 
 export { parseUserAgent } from './userAgent';
 export type { DeviceFromAgent } from './userAgent';
@@ -14,6 +15,8 @@ export interface WebHostOptions {
   /** window.open; returns the new window or null. */
   openWindow?: (url: string) => Window | null;
   storageEstimate?: () => Promise<StorageEstimate>;
+  /** The app's files, from which the shell's host takes an update package. */
+  files?: Files;
 }
 
 export function createWebHost(opts: WebHostOptions): HostTransport {
@@ -67,7 +70,9 @@ export function createWebHost(opts: WebHostOptions): HostTransport {
 /** The native host inside the shell, the web host in a browser. */
 export function createHost(opts: WebHostOptions, shell = inNativeShell()): HostTransport {
   return shell
-    ? lazyHost(() => import('./capacitorHost').then((m) => m.createCapacitorHost()))
+    ? lazyHost(() =>
+        import('./capacitorHost').then((m) => m.createCapacitorHost(undefined, opts.files ?? null)),
+      )
     : createWebHost(opts);
 }
 

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderApp, viewServices } from '../testing/viewServices';
 import { CaptchaUnavailable } from './captchaOutcome';
 import { showCaptcha } from './showCaptcha';
+import type { NativeCaptchaSheet } from '../platform/nativeCaptcha';
 
 const PAGE = 'https://tapuna.example/site/captcha.html';
 const CONFIG = { enabled: true, sceneId: 'login', prefix: 'px', region: 'sgp', pageUrl: PAGE };
@@ -135,5 +136,34 @@ describe('the security check sheet', () => {
       tag: 'captcha',
       message: 'unavailable web -1 TypeError',
     });
+  });
+});
+
+describe('showCaptcha in the shell', () => {
+  it('uses the shell sheet with the texts of the language, and opens no frame', async () => {
+    const h = viewServices({ config: true });
+    renderApp(h.services, <div />);
+    const opened: { pageUrl: string; texts: { title: string; cancel: string } }[] = [];
+    const sheet: NativeCaptchaSheet = {
+      async open(pageUrl, texts, onEvent) {
+        opened.push({ pageUrl, texts });
+        queueMicrotask(() =>
+          onEvent({ type: 'message', text: '{"type":"success","param":"abc"}' }),
+        );
+        return { close: () => undefined };
+      },
+    };
+    let param: string | null = null;
+    await act(async () => {
+      param = await showCaptcha(h.services.screens, h.services.log, CONFIG, 'id', sheet);
+    });
+    expect(param).toBe('abc');
+    expect(opened).toEqual([
+      {
+        pageUrl: `${PAGE}?prefix=px&scene=login&region=sgp&lang=id`,
+        texts: { title: 'Verifikasi keamanan', cancel: 'Batal' },
+      },
+    ]);
+    expect(screen.queryByTestId('captchaFrame')).toBeNull();
   });
 });

@@ -36,7 +36,7 @@ export function SignInScreen() {
         appState,
         config: services.config,
         integrity: services.integrity,
-        captcha: captchaShower(screens, log),
+        captcha: captchaShower(screens, log, services.platform.captchaSheet),
         screens,
         session: services.session,
         log,

@@ -5,8 +5,10 @@ import {
   CaptchaChallenge,
   CaptchaUnavailable,
   captchaPageUrl,
+  runNativeChallenge,
   type CaptchaOutcome,
 } from './captchaProtocol';
+import type { CaptchaSheetEvent, NativeCaptchaSheet } from '../platform/nativeCaptcha';
 
 const PAGE = 'https://tapuna.example/site/captcha.html?v=2&lang=xx';
 const PAGE_ORIGIN = 'https://tapuna.example';
@@ -161,5 +163,84 @@ describe('CaptchaChallenge', () => {
     post(json({ type: 'success', param: 'late' }));
     vi.advanceTimersByTime(CAPTCHA_LOAD_LIMIT_MS);
     expect(outcomes).toEqual([]);
+  });
+});
+
+describe('runNativeChallenge', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The shell's sheet as the host drives it: events are sent by the test. */
+  function nativeSetup(openFails = false) {
+    const { log, lines } = memoryLog();
+    let send: (event: CaptchaSheetEvent) => void = () => undefined;
+    const opened: { pageUrl: string; title: string }[] = [];
+    let closes = 0;
+    const sheet: NativeCaptchaSheet = {
+      async open(pageUrl, texts, onEvent) {
+        if (openFails) throw new Error('no activity');
+        opened.push({ pageUrl, title: texts.title });
+        send = onEvent;
+        return { close: () => void closes++ };
+      },
+    };
+    const result = runNativeChallenge(
+      sheet,
+      PAGE,
+      { title: 'Security check', cancel: 'Cancel' },
+      log,
+    );
+    return { result, send: (e: CaptchaSheetEvent) => send(e), opened, closes: () => closes, lines };
+  }
+
+  it('passes the page texts to the message rules and closes the sheet once', async () => {
+    const s = nativeSetup();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.opened).toEqual([{ pageUrl: PAGE, title: 'Security check' }]);
+    s.send({ type: 'message', text: json({ type: 'ready' }) });
+    s.send({ type: 'message', text: json({ type: 'success', param: '' }) });
+    s.send({ type: 'message', text: json({ type: 'success', param: 'v-1' }) });
+    s.send({ type: 'message', text: json({ type: 'close' }) });
+    s.send({ type: 'cancelled' });
+    expect(await s.result).toEqual({ kind: 'passed', param: 'v-1' });
+    expect(s.closes()).toBe(1);
+    expect(s.lines).toContainEqual({ level: 'I', tag: 'captcha', message: 'ready' });
+  });
+
+  it.each<[string, CaptchaSheetEvent, CaptchaOutcome]>([
+    ['back or the close button', { type: 'cancelled' }, { kind: 'cancelled' }],
+    [
+      'a failed load',
+      { type: 'failed', reason: 'http 503' },
+      { kind: 'unavailable', reason: 'http 503' },
+    ],
+    [
+      'an error of the page',
+      { type: 'message', text: json({ type: 'error', code: 'E1', msg: 'busy' }) },
+      { kind: 'unavailable', reason: 'page E1 busy' },
+    ],
+  ])('ends on %s', async (_, event, outcome) => {
+    const s = nativeSetup();
+    await vi.advanceTimersByTimeAsync(0);
+    s.send(event);
+    expect(await s.result).toEqual(outcome);
+    expect(s.closes()).toBe(1);
+  });
+
+  it('ends as unavailable when the page is not ready within the load limit', async () => {
+    const s = nativeSetup();
+    await vi.advanceTimersByTimeAsync(CAPTCHA_LOAD_LIMIT_MS);
+    expect(await s.result).toEqual({ kind: 'unavailable', reason: 'timeout' });
+    expect(s.closes()).toBe(1);
+  });
+
+  it('fails when the sheet cannot be shown', async () => {
+    const s = nativeSetup(true);
+    await expect(s.result).rejects.toThrow('no activity');
+    await vi.advanceTimersByTimeAsync(CAPTCHA_LOAD_LIMIT_MS);
   });
 });

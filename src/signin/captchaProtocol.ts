@@ -3,6 +3,7 @@
 import type { CaptchaConfig } from '../api';
 import { isObject, type JsonObject } from '../core/json';
 import type { Log } from '../core/log';
+import type { CaptchaSheetTexts, NativeCaptchaSheet } from '../platform/nativeCaptcha';
 import { CANCELLED, type CaptchaOutcome } from './captchaOutcome';
 
 export { CANCELLED, CaptchaUnavailable, type CaptchaOutcome } from './captchaOutcome';
@@ -171,4 +172,41 @@ export class CaptchaChallenge {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
+}
+
+/**
+ * One challenge in the shell's own sheet: the host passes the page's texts to
+ * this side's message handler and load limit, and reports the close button,
+ * the back action and failed loads; the first outcome closes the sheet.
+ */
+export function runNativeChallenge(
+  sheet: NativeCaptchaSheet,
+  pageUrl: string,
+  texts: CaptchaSheetTexts,
+  log: Log,
+): Promise<CaptchaOutcome> {
+  return new Promise((resolve, reject) => {
+    let open: { close(): void } | null = null;
+    const challenge = new CaptchaChallenge(pageUrl, log, (outcome) => {
+      open?.close();
+      resolve(outcome);
+    });
+    sheet
+      .open(pageUrl, texts, (event) => {
+        if (event.type === 'message') challenge.handle(event.text);
+        else if (event.type === 'failed') challenge.fail(event.reason);
+        else challenge.cancel();
+      })
+      .then(
+        (shown) => {
+          open = shown;
+          if (challenge.finished) shown.close();
+          else challenge.start();
+        },
+        (error: unknown) => {
+          challenge.dispose();
+          reject(error);
+        },
+      );
+  });
 }

@@ -6,8 +6,11 @@ import { errorKindName } from '../core/errorKind';
 import type { Language } from '../core/language';
 import type { Log } from '../core/log';
 import type { Screens } from '../core/screens';
+import { textsIn } from '../core/texts';
+import type { NativeCaptchaSheet } from '../platform/nativeCaptcha';
 import { CANCELLED, CaptchaUnavailable, type CaptchaOutcome } from './captchaOutcome';
 import type { ShowCaptcha } from './captchaStep';
+import { signinTexts } from './signinTexts';
 
 const TAG = 'captcha';
 
@@ -20,14 +23,21 @@ export async function showCaptcha(
   log: Log,
   config: CaptchaConfig,
   language: Language,
+  nativeSheet?: NativeCaptchaSheet,
 ): Promise<string | null> {
   log.info(TAG, 'start');
   let outcome: CaptchaOutcome;
   try {
-    const { captchaPageUrl } = await import('./captchaProtocol');
+    const { captchaPageUrl, runNativeChallenge } = await import('./captchaProtocol');
     const pageUrl = captchaPageUrl(config, language);
-    // The back action closes the sheet without an outcome: a cancel.
-    outcome = (await screens.open('captcha', { pageUrl })) ?? CANCELLED;
+    if (nativeSheet) {
+      const t = textsIn(signinTexts, language);
+      const texts = { title: t.captchaTitle, cancel: t.captchaCancel };
+      outcome = await runNativeChallenge(nativeSheet, pageUrl, texts, log);
+    } else {
+      // The back action closes the sheet without an outcome: a cancel.
+      outcome = (await screens.open('captcha', { pageUrl })) ?? CANCELLED;
+    }
   } catch (error) {
     outcome = { kind: 'unavailable', reason: `web -1 ${errorKindName(error)}` };
   }
@@ -44,7 +54,14 @@ export async function showCaptcha(
   }
 }
 
-/** `showCaptcha` bound to the screens and the log, as the sign-in model takes it. */
-export function captchaShower(screens: Pick<Screens, 'open'>, log: Log): ShowCaptcha {
-  return (config, language) => showCaptcha(screens, log, config, language);
+/**
+ * `showCaptcha` bound to the screens and the log, as the sign-in model takes
+ * it; with the shell's own sheet when there is one.
+ */
+export function captchaShower(
+  screens: Pick<Screens, 'open'>,
+  log: Log,
+  nativeSheet?: NativeCaptchaSheet,
+): ShowCaptcha {
+  return (config, language) => showCaptcha(screens, log, config, language, nativeSheet);
 }

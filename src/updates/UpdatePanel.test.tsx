@@ -202,7 +202,7 @@ describe('UpdatePanel installation', () => {
     await settle();
     expect(s.downloads.downloads).toEqual([INFO]);
     expect(s.calls('installApk').map((c) => c.args)).toEqual([
-      { path: 'temp/updates/tapuna-58.apk' },
+      { path: 'temp/updates/tapuna-58.apk', size: 3_000_000 },
     ]);
     expect(s.lines).toContainEqual({ level: 'I', tag: 'update', message: 'installer started' });
     expect(s.downloads.phase).toBe('ready');
@@ -216,7 +216,9 @@ describe('UpdatePanel installation', () => {
     fireEvent.click(go());
     await settle();
     expect(s.downloads.downloads).toEqual([]);
-    expect(s.calls('installApk').map((c) => c.args)).toEqual([{ path: 'temp/updates/a.apk' }]);
+    expect(s.calls('installApk').map((c) => c.args)).toEqual([
+      { path: 'temp/updates/a.apk', size: 3_000_000 },
+    ]);
   });
 
   it('does not install a download that failed or was cancelled', async () => {

@@ -92,12 +92,14 @@ export function UpdatePanel({ info, forced, onClose }: UpdatePanelProps) {
 
   const install = async (path: string) => {
     downloads.setPhase('installing');
-    let result: InstallResult = await host.installApk(path);
+    // The panel shows a ready package only for its own info's build.
+    const expected = { size: info?.size ?? null, sha256: info?.sha256 ?? null };
+    let result: InstallResult = await host.installApk(path, expected);
     if (result === 'permission' && mounted.current && (await askPermission())) {
       // Listening before the settings open, so a quick return is not missed.
       const wait = nextReturn(platform.lifecycle);
       if (await host.openInstallSettings()) {
-        if (await wait.returned) result = await host.installApk(path);
+        if (await wait.returned) result = await host.installApk(path, expected);
       }
       wait.cancel();
     }

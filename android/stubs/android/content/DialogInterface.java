@@ -1,0 +1,6 @@
+package android.content;
+public interface DialogInterface {
+    interface OnCancelListener {
+        void onCancel(DialogInterface dialog);
+    }
+}
