@@ -298,7 +298,7 @@ export class Uploads {
     for (const n of [...new Set(numbers)].sort((a, b) => a - b)) {
       urls[String(n)] = this.sign('PUT', partKey(row.key, n), expiresAt, {
         contentType: PART_CONTENT_TYPE,
-        maxBytes: partLength(row, n),
+        contentLength: partLength(row, n),
       });
     }
     return {
