@@ -553,15 +553,15 @@ describe('object storage', () => {
     `${server.storageUrl}${signStorageUrl('GET', key, nowSeconds() + 60)}`;
 
   it('stores a signed PUT with an MD5 ETag and serves it back', async () => {
-    const stored = await put('clips/u1/a.mp4');
+    const stored = await put('media/a.mp4');
     expect(stored.status).toBe(200);
     expect(stored.headers.get('etag')).toBe(md5);
-    const res = await fetch(getUrl('clips/u1/a.mp4'));
+    const res = await fetch(getUrl('media/a.mp4'));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('video/mp4');
     expect(res.headers.get('etag')).toBe(md5);
     expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.from(bytes));
-    const head = await fetch(getUrl('clips/u1/a.mp4'), { method: 'HEAD' });
+    const head = await fetch(getUrl('media/a.mp4'), { method: 'HEAD' });
     expect(head.headers.get('content-length')).toBe('100');
   });
 

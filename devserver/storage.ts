@@ -462,6 +462,11 @@ export const storageRoutes: FastifyPluginAsync = async (app) => {
         throw failure(400, 'bad_request');
       throw error;
     }
+    // The upload may have ended while the body arrived: keep nothing for it.
+    if (!app.ctx.uploads.acceptsPut(key)) {
+      await app.ctx.objects.delete(key);
+      throw failure(404, 'not_found');
+    }
     if (request.fault?.loseStored) await app.ctx.objects.delete(key);
     else app.ctx.uploads.stored(key, stored);
     reply.code(200).header('etag', stored.etag).send();
