@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { request as httpRequest } from 'node:http';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { DEMO_ACCOUNTS } from './seed';
 import { DEMO_CLIP_KEY } from './seedMedia';
 import { expectError, useTestServer } from './testHarness';
@@ -139,6 +140,71 @@ describe('DELETE /me', () => {
       .pluck()
       .get(`sms:ID:${PHONE.phone}`);
     expect(requests).toBe(2);
+  });
+
+  it('ends the upload addresses of the account: storage keeps nothing sent to them after', async () => {
+    const token = await t.tokenFor('phone');
+    const poster = await t.json<{ url: string; key: string }>('POST', '/api/app/uploads', {
+      token,
+      body: { kind: 'demo_poster' },
+    });
+    const clip = await t.json<{ key: string; token: string }>(
+      'POST',
+      '/api/app/uploads/multipart',
+      {
+        token,
+        body: { kind: 'demo_video', size: 4 },
+      },
+    );
+    const parts = await t.json<{ urls: Record<string, string> }>(
+      'POST',
+      '/api/app/uploads/multipart/parts',
+      { token, body: { token: clip.token, parts: [1] } },
+    );
+    expect((await deleteMe(token)).status).toBe(200);
+
+    for (const [url, type] of [
+      [poster.url, 'image/jpeg'],
+      [parts.urls['1']!, 'application/octet-stream'],
+    ] as const) {
+      const res = await fetch(url, {
+        method: 'PUT',
+        body: new Uint8Array(4),
+        headers: { 'content-type': type },
+      });
+      await expectError(res, 404, 'not_found');
+    }
+    const objects = t.server.app.ctx.objects;
+    expect(await objects.stat(poster.key)).toBeUndefined();
+    expect(await objects.stat(`_parts/${clip.key}/1`)).toBeUndefined();
+  });
+
+  it('keeps nothing of a poster whose body was still arriving when the account went', async () => {
+    const token = await t.tokenFor('phone');
+    const poster = await t.json<{ url: string; key: string }>('POST', '/api/app/uploads', {
+      token,
+      body: { kind: 'demo_poster' },
+    });
+    const checked = vi.spyOn(t.server.app.ctx.uploads, 'acceptsPut');
+    onTestFinished(() => checked.mockRestore());
+    const req = httpRequest(poster.url, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/jpeg', 'content-length': 8 },
+    });
+    const status = new Promise<number>((resolve, reject) => {
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+    });
+    req.write(new Uint8Array(4));
+    // Storage has taken the address and is reading the body.
+    await vi.waitFor(() => expect(checked).toHaveBeenCalledOnce());
+    expect((await deleteMe(token)).status).toBe(200);
+    req.end(new Uint8Array(4));
+    expect(await status).toBe(404);
+    expect(await t.server.app.ctx.objects.stat(poster.key)).toBeUndefined();
   });
 
   it('refuses a request without a token', async () => {

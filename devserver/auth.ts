@@ -64,6 +64,14 @@ export function requireAccount(request: FastifyRequest): AccountRow {
   return account;
 }
 
+/**
+ * onRequest hook of routes that only a signed-in account may use: a request
+ * without one is refused before its body is read.
+ */
+export async function signedInOnly(request: FastifyRequest): Promise<void> {
+  requireAccount(request);
+}
+
 /** The sign-in account as the app shows it, with the middle masked. */
 export function accountText(account: Pick<AccountRow, 'phone' | 'email' | 'country'>): string {
   if (account.phone) {

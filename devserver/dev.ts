@@ -49,6 +49,8 @@ const uploadsBody = z.strictObject({
 });
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/** A package sent as base64 needs more than the server's usual body limit; larger ones go by size. */
+const VERSION_BODY_LIMIT = 4 * 1024 * 1024;
 
 const versionBody = z
   .strictObject({
@@ -149,7 +151,7 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
   }));
 
   // Publishes a version from the package's bytes, or from made-up bytes of a size.
-  app.post('/dev/versions', async (request) => {
+  app.post('/dev/versions', { bodyLimit: VERSION_BODY_LIMIT }, async (request) => {
     const body = parseInput(versionBody, request.body, 'body');
     const notes =
       typeof body.notes === 'object'

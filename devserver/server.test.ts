@@ -1,10 +1,11 @@
 // @vitest-environment node
-import { createHash } from 'node:crypto';
-import { get as httpGet } from 'node:http';
+import { createHash, randomBytes } from 'node:crypto';
+import { get as httpGet, request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
 import { DEMO_ACCOUNTS } from './seed';
@@ -374,6 +375,91 @@ describe('bad input', () => {
   });
 });
 
+describe('request bodies', () => {
+  const KIB = 1024;
+  /** Deeply nested JSON, as a client out to keep the parser busy sends it. */
+  const nested = (bytes: number): string => '['.repeat(bytes / 2) + ']'.repeat(bytes / 2);
+  /** A JSON object of exactly `bytes` bytes. */
+  const padded = (bytes: number): string => JSON.stringify({ x: 'x'.repeat(bytes - 8) });
+
+  /** The status answered to a request whose announced body never comes. */
+  function statusBeforeBody(method: string, path: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(`${server.url}${path}`, {
+        method,
+        headers: { 'content-type': 'application/json', 'content-length': 1000 },
+      });
+      req.on('response', (res) => {
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', reject);
+      req.flushHeaders();
+    });
+  }
+
+  it.each([
+    ['POST', '/api/app/applications'],
+    ['POST', '/api/app/applications/a_1/resubmit'],
+    ['POST', '/api/app/uploads/multipart'],
+    ['PUT', '/api/app/device/address'],
+    ['PUT', '/api/app/me/lang'],
+    ['POST', '/api/app/notices/read'],
+  ])('refuses %s %s without a token before reading the body', async (method, path) => {
+    for (const body of ['{"lang":', nested(200 * KIB)])
+      await expectError(await send(method, path, { body }), 401, 'unauthorized');
+    expect(await statusBeforeBody(method, path)).toBe(401);
+  });
+
+  it.each([
+    ['a signed-in call', 'PUT', '/api/app/me/lang', true],
+    ['sign-in', 'POST', '/api/app/auth/code', false],
+    ['the challenge page', 'POST', '/site/captcha/pass', false],
+    ['a /dev control', 'POST', '/dev/faults', false],
+  ])('limits the JSON body of %s to 64 KiB', async (_name, method, path, signedIn) => {
+    const token = signedIn ? await tokenFor('phone') : undefined;
+    await expectError(
+      await send(method, path, { body: padded(64 * KIB + 1), token }),
+      413,
+      'too_large',
+    );
+    await expectError(
+      await send(method, path, { body: nested(64 * KIB + 2), token }),
+      413,
+      'too_large',
+    );
+    await expectError(
+      await send(method, path, { body: padded(64 * KIB), token }),
+      400,
+      'bad_request',
+    );
+  });
+
+  it('takes the larger bodies of log uploads, packages from the console and /dev/versions', async () => {
+    const bytes = randomBytes(1024 * KIB);
+    const log = await fetch(
+      `${server.url}/api/app/logs?source=manual&version=1.4.2&device=Pixel+7&os=android+14&device_id=i0123456789abcdef`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/gzip' },
+        body: new Uint8Array(gzipSync(bytes.toString('base64'))),
+      },
+    );
+    expect(log.status).toBe(200);
+    const console = await fetch(`${server.url}/admin/versions?version=1.5.0&build=57&notes=`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream' },
+      body: new Uint8Array(bytes),
+    });
+    expect(console.status).toBe(200);
+    const dev = await send('POST', '/dev/versions', {
+      body: { version: '1.6.0', build: 58, bytes: bytes.toString('base64') },
+    });
+    expect(dev.status).toBe(200);
+    expect(await dev.json()).toMatchObject({ size: bytes.length });
+  });
+});
+
 describe('fault injection', () => {
   const faults = (rules: unknown[]): Promise<Response> =>
     send('POST', '/dev/faults', { body: rules });
@@ -467,15 +553,15 @@ describe('object storage', () => {
     `${server.storageUrl}${signStorageUrl('GET', key, nowSeconds() + 60)}`;
 
   it('stores a signed PUT with an MD5 ETag and serves it back', async () => {
-    const stored = await put('clips/u1/a.mp4');
+    const stored = await put('media/a.mp4');
     expect(stored.status).toBe(200);
     expect(stored.headers.get('etag')).toBe(md5);
-    const res = await fetch(getUrl('clips/u1/a.mp4'));
+    const res = await fetch(getUrl('media/a.mp4'));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('video/mp4');
     expect(res.headers.get('etag')).toBe(md5);
     expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.from(bytes));
-    const head = await fetch(getUrl('clips/u1/a.mp4'), { method: 'HEAD' });
+    const head = await fetch(getUrl('media/a.mp4'), { method: 'HEAD' });
     expect(head.headers.get('content-length')).toBe('100');
   });
 

@@ -37,7 +37,11 @@ export { signStorageUrl } from './storage';
 const API_PREFIX = '/api/app';
 const STORAGE_PREFIX = '/storage';
 const DEV_PREFIX = '/dev/';
-const JSON_BODY_LIMIT = 4 * 1024 * 1024;
+/**
+ * Largest body a route reads unless it sets its own limit: every API call of
+ * the app fits many times over, and nobody can keep the server parsing.
+ */
+const BODY_LIMIT = 64 * 1024;
 const REQUEST_ID_BYTES = 8;
 const CORS_METHODS = 'GET, POST, PUT, DELETE';
 const CORS_HEADERS = 'authorization, content-type, accept-language, x-app-platform, x-app-build';
@@ -129,7 +133,7 @@ function baseApp(
     logger: false,
     genReqId: () => randomBytes(REQUEST_ID_BYTES).toString('hex'),
     requestIdHeader: false,
-    bodyLimit: JSON_BODY_LIMIT,
+    bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     frameworkErrors: (error, request, reply) => {
       answerError(error, request, reply);

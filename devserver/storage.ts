@@ -14,7 +14,9 @@ export const STORAGE_BODY_LIMIT = 512 * 1024 * 1024;
 const MAX_KEY_LENGTH = 512;
 const PREFLIGHT_MAX_AGE_S = 3600;
 const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
-const SIGNED_HEADER = 'content-type';
+/** Headers an address may bind, in the order the `x-sh` list names them. */
+const SIGNABLE_HEADERS = ['content-type', 'content-length'] as const;
+type SignableHeader = (typeof SIGNABLE_HEADERS)[number];
 /** Types a browser may show in place; everything else is served as a download. */
 const INLINE_TYPE = /^(video|image)\/[\w.+-]+$/i;
 /** SVG is an image that can carry script, so it is never shown in place. */
@@ -28,9 +30,13 @@ const SIGNING_KEY: Buffer = process.env.STORAGE_SIGNING_KEY
 
 export type SignedMethod = 'GET' | 'PUT';
 
-/** What a PUT address additionally binds: the exact Content-Type and a size cap. */
+/**
+ * What a PUT address additionally binds: the exact Content-Type, the exact
+ * Content-Length, a size cap.
+ */
 export interface PutConditions {
   contentType?: string;
+  contentLength?: number;
   maxBytes?: number;
 }
 
@@ -47,16 +53,22 @@ function normalType(type: string): string {
   return type.trim().toLowerCase();
 }
 
+type BoundHeaders = Partial<Record<SignableHeader, string>>;
+
 function signature(
   method: SignedMethod,
   key: string,
   expiresAt: string,
   maxBytes: string,
-  contentType: string | null,
+  headers: BoundHeaders,
 ): Buffer {
-  // A bound type is written with its header name, so "not bound" (empty) and
-  // any bound value can never produce the same text.
-  const bound = contentType === null ? '' : `${SIGNED_HEADER}:${normalType(contentType)}`;
+  // Bound headers are written with their names, so "not bound" and any bound
+  // value can never produce the same text. Header values hold no line breaks.
+  const bound = SIGNABLE_HEADERS.flatMap((name) => {
+    const value = headers[name];
+    if (value === undefined) return [];
+    return [`${name}:${name === 'content-type' ? normalType(value) : value}`];
+  }).join('\n');
   return createHmac('sha256', SIGNING_KEY)
     .update(`${method}\n${key}\n${expiresAt}\n${maxBytes}\n${bound}`, 'utf8')
     .digest();
@@ -75,18 +87,24 @@ export function signStorageUrl(
   if (!isValidKey(key)) throw new Error(`invalid storage key: ${key}`);
   if (!Number.isSafeInteger(expiresAt) || expiresAt < 0)
     throw new Error(`invalid expiry: ${expiresAt}`);
-  const { contentType, maxBytes } = conditions;
+  const { contentType, contentLength, maxBytes } = conditions;
   if (maxBytes !== undefined && (!Number.isSafeInteger(maxBytes) || maxBytes < 0))
     throw new Error(`invalid size cap: ${maxBytes}`);
+  if (contentLength !== undefined && (!Number.isSafeInteger(contentLength) || contentLength < 0))
+    throw new Error(`invalid length: ${contentLength}`);
   if (contentType !== undefined && normalType(contentType) === '')
     throw new Error('a bound content type must not be empty');
   const exp = String(expiresAt);
   const max = maxBytes === undefined ? '' : String(maxBytes);
-  const sig = signature(method, key, exp, max, contentType ?? null).toString('hex');
+  const headers: BoundHeaders = {};
+  if (contentType !== undefined) headers['content-type'] = contentType;
+  if (contentLength !== undefined) headers['content-length'] = String(contentLength);
+  const sig = signature(method, key, exp, max, headers).toString('hex');
   const path = key.split('/').map(encodeURIComponent).join('/');
   const query = new URLSearchParams({ 'x-exp': exp });
   if (max !== '') query.set('x-max', max);
-  if (contentType !== undefined) query.set('x-sh', SIGNED_HEADER);
+  const signed = SIGNABLE_HEADERS.filter((name) => headers[name] !== undefined);
+  if (signed.length > 0) query.set('x-sh', signed.join(';'));
   query.set('x-sig', sig);
   return `/o/${path}?${query.toString()}`;
 }
@@ -297,6 +315,17 @@ export function applyStorageCors(reply: FastifyReply): void {
   );
 }
 
+/** The headers an `x-sh` list names: known ones, each once, in their order. */
+function signedHeaders(list: unknown): SignableHeader[] | undefined {
+  if (list === undefined) return [];
+  if (typeof list !== 'string') return undefined;
+  const names = list.split(';');
+  const known = SIGNABLE_HEADERS.filter((name) => names.includes(name));
+  return known.length === names.length && known.every((name, i) => names[i] === name)
+    ? known
+    : undefined;
+}
+
 /** Checks the address of a request; answers the size cap it binds, if any. */
 function verifySignature(
   request: FastifyRequest,
@@ -307,7 +336,7 @@ function verifySignature(
   const exp = query['x-exp'];
   const sig = query['x-sig'];
   const max = query['x-max'] ?? '';
-  const signedHeader = query['x-sh'];
+  const signed = signedHeaders(query['x-sh']);
   if (
     typeof exp !== 'string' ||
     !/^\d{1,12}$/.test(exp) ||
@@ -315,18 +344,23 @@ function verifySignature(
     !/^[0-9a-f]{64}$/.test(sig) ||
     typeof max !== 'string' ||
     !/^\d{0,15}$/.test(max) ||
-    (signedHeader !== undefined && signedHeader !== SIGNED_HEADER)
+    signed === undefined
   ) {
     throw failure(403, 'signature_invalid');
   }
-  // An address that binds the type is valid only for a request sending it.
-  let contentType: string | null = null;
-  if (signedHeader !== undefined) {
-    const sent = request.headers['content-type'];
+  // An address that binds a header is valid only for a request sending it
+  // with the signed value, as a bucket checks a signed header.
+  const headers: BoundHeaders = {};
+  for (const name of signed) {
+    if (name === 'content-length') {
+      headers[name] = String(declaredLength(request));
+      continue;
+    }
+    const sent = request.headers[name];
     if (typeof sent !== 'string') throw failure(403, 'signature_invalid');
-    contentType = sent;
+    headers[name] = sent;
   }
-  if (!timingSafeEqual(Buffer.from(sig, 'hex'), signature(method, key, exp, max, contentType))) {
+  if (!timingSafeEqual(Buffer.from(sig, 'hex'), signature(method, key, exp, max, headers))) {
     throw failure(403, 'signature_invalid');
   }
   if (request.server.ctx.now() / 1000 > Number(exp)) throw failure(403, 'signature_expired');
@@ -427,6 +461,11 @@ export const storageRoutes: FastifyPluginAsync = async (app) => {
       if (!(error instanceof ServerError) && request.raw.destroyed)
         throw failure(400, 'bad_request');
       throw error;
+    }
+    // The upload may have ended while the body arrived: keep nothing for it.
+    if (!app.ctx.uploads.acceptsPut(key)) {
+      await app.ctx.objects.delete(key);
+      throw failure(404, 'not_found');
     }
     if (request.fault?.loseStored) await app.ctx.objects.delete(key);
     else app.ctx.uploads.stored(key, stored);

@@ -251,14 +251,38 @@ describe('POST /uploads/multipart/parts', () => {
     expect((await addresses(token, slot.token, [])).urls).toEqual({});
   });
 
-  it('binds each part address to the part type and to the part length', async () => {
+  it('binds each part address to the part type, and the binding cannot be stripped', async () => {
     const token = await t.tokenFor('phone');
-    const { urls } = await startVideo(fileOf(25), token);
-    await expectError(await putTo(urls['1']!, fileOf(10), 'video/mp4'), 403, 'signature_invalid');
-    await expectError(await putTo(urls['1']!, fileOf(11)), 413, 'too_large');
-    // The last part holds the remainder only.
-    await expectError(await putTo(urls['3']!, fileOf(6)), 413, 'too_large');
-    expect((await putTo(urls['3']!, fileOf(5))).status).toBe(200);
+    const file = fileOf(25);
+    const { urls } = await startVideo(file, token);
+    await expectError(
+      await putTo(urls['1']!, partOf(file, 1), 'video/mp4'),
+      403,
+      'signature_invalid',
+    );
+    const url = new URL(urls['1']!);
+    expect(url.searchParams.get('x-sh')).toBe('content-type;content-length');
+    for (const bound of ['content-type', 'content-length', 'content-length;content-type']) {
+      url.searchParams.set('x-sh', bound);
+      await expectError(await putTo(url.href, partOf(file, 1)), 403, 'signature_invalid');
+    }
+  });
+
+  it.each([
+    ['a short body', 1, 5],
+    ['a long body', 1, 11],
+    ['an empty body', 1, 0],
+    ['a full part on the last part', 3, 10],
+    ['a short last part', 3, 4],
+  ])('refuses %s on a part address with 403 and keeps nothing', async (_name, n, length) => {
+    const token = await t.tokenFor('phone');
+    const file = fileOf(25);
+    const { slot, urls } = await startVideo(file, token);
+    await expectError(await putTo(urls[String(n)]!, fileOf(length)), 403, 'signature_invalid');
+    expect((await addresses(token, slot.token, [])).done).toEqual([]);
+    // The same address takes the part at its exact length.
+    expect((await putTo(urls[String(n)]!, partOf(file, n))).status).toBe(200);
+    expect((await addresses(token, slot.token, [])).done).toEqual([n]);
   });
 
   it('refuses a part number past the last part', async () => {
@@ -323,7 +347,12 @@ describe('POST /uploads/multipart/complete', () => {
     const file = fileOf(25);
     const { slot, urls } = await startVideo(file, token);
     await sendParts(file, urls, [1, 2]);
-    expect((await putTo(urls['3']!, fileOf(4))).status).toBe(200);
+    // No address takes a short part, so storage is made to hold one.
+    await t.server.app.ctx.objects.put(
+      `_parts/${slot.key}/3`,
+      Buffer.from(fileOf(4)),
+      'application/octet-stream',
+    );
     await expectError(
       await post('/uploads/multipart/complete', { token: slot.token }, token),
       422,

@@ -47,6 +47,8 @@ export const UPLOAD_KINDS = {
 } as const satisfies Record<string, KindRule>;
 
 export type UploadKind = keyof typeof UPLOAD_KINDS;
+/** Folders whose keys only uploads hand out. */
+const UPLOAD_FOLDERS: readonly string[] = Object.values(UPLOAD_KINDS).map((rule) => rule.folder);
 export const SINGLE_KINDS = ['demo_poster'] as const satisfies readonly UploadKind[];
 export const MULTIPART_KINDS = ['demo_video'] as const satisfies readonly UploadKind[];
 
@@ -298,7 +300,7 @@ export class Uploads {
     for (const n of [...new Set(numbers)].sort((a, b) => a - b)) {
       urls[String(n)] = this.sign('PUT', partKey(row.key, n), expiresAt, {
         contentType: PART_CONTENT_TYPE,
-        maxBytes: partLength(row, n),
+        contentLength: partLength(row, n),
       });
     }
     return {
@@ -395,9 +397,18 @@ export class Uploads {
     return { row, n: part.n };
   }
 
-  /** Whether storage may take a PUT for this key: a part only while its upload is open. */
+  /**
+   * Whether storage may take a PUT for this key: a part only while its upload
+   * is open, a key of an upload kind's folder only while its single upload
+   * exists (an account's deletion ends it), any other key always.
+   */
   acceptsPut(key: string): boolean {
-    return !key.startsWith(PART_PREFIX) || this.openUploadOfPart(key) !== undefined;
+    if (key.startsWith(PART_PREFIX)) return this.openUploadOfPart(key) !== undefined;
+    if (!UPLOAD_FOLDERS.some((folder) => key.startsWith(`${folder}/`))) return true;
+    return (
+      this.db.prepare('SELECT 1 FROM uploads WHERE key = ? AND multipart = 0').get(key) !==
+      undefined
+    );
   }
 
   /** Notes a part storage confirmed. */

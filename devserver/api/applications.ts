@@ -2,7 +2,7 @@
 // review outcome, test clip, delivery and progress history; and filing them.
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { requireAccount } from '../auth';
+import { requireAccount, signedInOnly } from '../auth';
 import { failure, parseInput, requestLang, type Lang } from '../errors';
 import { Filing, newApplicationBody, resubmitBody } from '../filing';
 import { HOUR_OPTIONS } from '../reference';
@@ -74,6 +74,7 @@ function formFields(json: string): Record<(typeof FIELD_NAMES)[number], string> 
 }
 
 export const applicationRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', signedInOnly);
   const { db, now } = app.ctx;
   const filing = new Filing(db, app.ctx.objects);
 

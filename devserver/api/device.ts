@@ -2,7 +2,7 @@
 // visit, and the confirmation that the device was handed over.
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { requireAccount } from '../auth';
+import { requireAccount, signedInOnly } from '../auth';
 import { confirmReceived, deviceOverview, saveAddress } from '../deliveries';
 import { parseInput, requestLang } from '../errors';
 
@@ -37,6 +37,7 @@ const addressBody = z.strictObject({
 const emptyBody = z.strictObject({});
 
 export const deviceRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', signedInOnly);
   const { db, now } = app.ctx;
 
   app.get('/device', async (request) => {

@@ -1,7 +1,7 @@
 // The signed-in worker's profile and language, and the end of the account.
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { accountText, requireAccount, type AccountRow } from '../auth';
+import { accountText, requireAccount, signedInOnly, type AccountRow } from '../auth';
 import { LANGUAGES, parseInput } from '../errors';
 import { unreadCount } from './notices';
 
@@ -10,6 +10,7 @@ const COUNTED_STATUSES = ['approved', 'pending', 'rejected'] as const;
 const langBody = z.strictObject({ lang: z.enum(LANGUAGES) });
 
 export const meRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', signedInOnly);
   const { db } = app.ctx;
 
   function profile(account: AccountRow): Record<string, unknown> {

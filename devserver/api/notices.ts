@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { requireAccount } from '../auth';
+import { requireAccount, signedInOnly } from '../auth';
 import { failure, parseInput, requestLang } from '../errors';
 import { isoTime, recordId, textIn } from './records';
 
@@ -23,6 +23,7 @@ export function unreadCount(db: Database.Database, accountId: string): number {
 }
 
 export const noticeRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', signedInOnly);
   const { db, now } = app.ctx;
 
   app.get('/notices', async (request) => {

@@ -2,7 +2,7 @@
 // private tasks, and what they can do with each.
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { requireAccount, type AccountRow } from '../auth';
+import { requireAccount, signedInOnly, type AccountRow } from '../auth';
 import { failure, parseInput, requestLang, type Lang, type Localized } from '../errors';
 import {
   CATEGORY_SELECT,
@@ -95,6 +95,7 @@ function taskState(
 }
 
 export const taskRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', signedInOnly);
   const { db } = app.ctx;
 
   /** The worker's newest application per task. */

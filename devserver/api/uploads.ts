@@ -2,7 +2,7 @@
 // addresses and keys, storage receives the bytes.
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { requireAccount } from '../auth';
+import { requireAccount, signedInOnly } from '../auth';
 import { parseInput } from '../errors';
 import { MAX_PARTS, MULTIPART_KINDS, SINGLE_KINDS } from '../uploads';
 
@@ -23,6 +23,7 @@ const partsBody = z.strictObject({
 const tokenBody = z.strictObject({ token });
 
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', signedInOnly);
   const { uploads } = app.ctx;
 
   app.post('/uploads', async (request) => {
