@@ -1,8 +1,9 @@
 // Self-update in the browser, in the three languages: an optional update found
 // from the settings, downloaded over a slow link that is cut in the middle and
 // resumed, verified and offered for installation; a package with one changed
-// byte that is never offered; and a required update that blocks the app until
-// the server stops requiring it.
+// byte that is never offered; a required update that blocks the app until
+// the server stops requiring it; and one whose offered package is older than
+// the app, which sends the worker to the web site instead.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, test, type AppDriver } from './fixtures';
@@ -44,6 +45,7 @@ const TEXTS = {
     forcedTitle: 'Update required',
     forcedText: 'This version can no longer be used. Please update to continue.',
     forcedInfo: 'New version 2.0.0 · About 1 MB',
+    browserIntro: /^"Update now" downloads the installer in your browser/,
   },
   id: {
     entry: 'Periksa pembaruan',
@@ -66,6 +68,7 @@ const TEXTS = {
     forcedTitle: 'Perlu update',
     forcedText: 'Versi ini sudah tidak bisa dipakai. Perbarui dulu untuk melanjutkan.',
     forcedInfo: 'Versi baru 2.0.0 · Sekitar 1 MB',
+    browserIntro: /^"Perbarui sekarang" akan mengunduh file instalasi lewat browser/,
   },
   zh: {
     entry: '检查更新',
@@ -88,6 +91,7 @@ const TEXTS = {
     forcedTitle: '需要更新',
     forcedText: '当前版本已经不能使用了，请更新到新版后继续。',
     forcedInfo: '新版本 2.0.0 · 约 1 MB',
+    browserIntro: /^点「立即更新」会用浏览器下载安装包/,
   },
 } as const satisfies Record<Language, unknown>;
 
@@ -345,6 +349,46 @@ for (const [lang, locale] of [
       await returnToApp(page);
       await expect(dialog.dialog).toHaveCount(0);
       await expect(page.getByTestId('signInScreen')).toBeVisible();
+    });
+
+    test('a required update offering an older package sends the worker to the web site', async ({
+      app,
+      page,
+    }) => {
+      const olderPackage = new URL('/packages/tapuna-old.apk', app.server.url).href;
+      await page.route('**/api/app/version?*', (route) =>
+        route.fulfill({
+          json: {
+            latest: {
+              version: '0.0.1',
+              build: -5,
+              url: olderPackage,
+              size: 1_000_000,
+              sha256: 'ab'.repeat(32),
+            },
+            min_build: 2,
+            force: true,
+          },
+        }),
+      );
+      const packageRequests: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().startsWith(olderPackage)) packageRequests.push(request.url());
+      });
+      await app.open();
+      const dialog = new ForcedUpdateDialog(page);
+      await expect(dialog.dialog).toBeVisible();
+      await expect(dialog.dialog).toContainText(texts.forcedText);
+      await expect(dialog.info).toHaveCount(0);
+      await expectPanel(dialog, texts.browserIntro, texts.updateNow);
+      await expect(dialog.later).toHaveCount(0);
+      await app.screenshot(`update-forced-site-${lang}`);
+
+      const popup = page.waitForEvent('popup');
+      await dialog.go.click();
+      expect(new URL((await popup).url()).origin).toBe(new URL(app.server.url).origin);
+      await expect(dialog.dialog).toBeVisible();
+      expect(packageRequests).toEqual([]);
     });
   });
 }

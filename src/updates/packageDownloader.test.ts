@@ -414,6 +414,18 @@ describe('verification', () => {
     expect(t.warnings()).toEqual(['downloaded apk failed verification, re-download']);
   });
 
+  it('forgets the package of an earlier offer of the same build once another is asked for', async () => {
+    const t = setup([{ status: 200, body: PACKAGE }, { status: 503 }]);
+    const earlier = await t.downloader.download(infoOf());
+    expect(earlier).toBe(pathsOf(infoOf()).apk);
+
+    const republished = infoOf({ sha256: 'ab'.repeat(32) });
+    expect(await t.downloader.download(republished)).toBeNull();
+
+    expect(t.downloader).toMatchObject({ phase: 'failed', handledBuild: 57, readyPath: null });
+    expect(t.files.paths()).toEqual([]);
+  });
+
   it('finishes a complete partial file left from an earlier run without network', async () => {
     const t = setup([]);
     t.files.put(pathsOf(infoOf()).part, PACKAGE);

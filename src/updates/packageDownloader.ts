@@ -12,6 +12,7 @@ import { FileError, type Files, type WritableFile } from '../platform/files';
 import type { Http, StreamResponse } from '../platform/http';
 import type { Workers } from '../platform/workers';
 import type { DlError, DlPhase, PackageDownloads, UpdateInfo } from './types';
+import { packageFileName } from './updateInfo';
 
 const TAG = 'update';
 const DIR = 'temp/updates';
@@ -21,7 +22,6 @@ const STALL_LIMIT_MS = 60_000;
 const SPACE_MARGIN_BYTES = 8 * 1024 * 1024;
 const PROGRESS_INTERVAL_MS = 200;
 const WRITE_BYTES = 1024 * 1024;
-const SHA_NAME_CHARS = 16;
 const CONTENT_RANGE_START = /bytes\s+(\d+)-/;
 const CONTENT_RANGE_TOTAL = /\/(\d+)\s*$/;
 
@@ -233,9 +233,11 @@ export class PackageDownloader extends Observable implements PackageDownloads {
       return null;
     }
 
-    const name = `tapuna-${info.build}-${info.sha256?.slice(0, SHA_NAME_CHARS) ?? 'nosha'}.apk`;
+    const name = packageFileName(info);
     const packagePath = `${DIR}/${name}`;
     const partialPath = `${packagePath}${PARTIAL_SUFFIX}`;
+    // A package verified for another offer of this build is not this one.
+    if (this.state.readyPath !== packagePath) this.state.readyPath = null;
     try {
       await this.prepareDir(name, `${name}${PARTIAL_SUFFIX}`);
     } catch (error) {
