@@ -16,6 +16,7 @@ import type { UpdateInfo } from '../src/updates/types';
 /** The jobs and file writer workers, bundled beside this page. */
 const JOBS_SCRIPT = '/jobs.js';
 const STREAM_SCRIPT = '/stream.js';
+const HASH_SCRIPT = '/hash.js';
 const PACKAGE_DIR = 'temp/updates';
 
 export interface DownloadRun {
@@ -81,6 +82,31 @@ const tapuUpdate = {
       bytes += value.byteLength;
     }
     return { ms: performance.now() - started, bytes };
+  },
+
+  /**
+   * SHA-256 of a stored file's bytes, already in memory: the incremental
+   * hasher in a worker, fed in body-sized chunks, and one `crypto.subtle.digest`
+   * in this page.
+   */
+  async hashSpeed(
+    path: string,
+  ): Promise<{ incrementalMs: number; incremental: string; subtleMs: number; subtle: string }> {
+    const bytes = await (await files.blob(path)).arrayBuffer();
+    const worker = new Worker(HASH_SCRIPT, { type: 'module' });
+    const copy = bytes.slice(0);
+    const hashed = new Promise<{ ms: number; digest: string }>((resolve) => {
+      worker.onmessage = (event: MessageEvent<{ ms: number; digest: string }>) =>
+        resolve(event.data);
+    });
+    worker.postMessage(copy, [copy]);
+    const { ms: incrementalMs, digest: incremental } = await hashed;
+    worker.terminate();
+    const started = performance.now();
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    const subtleMs = performance.now() - started;
+    const subtle = [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+    return { incrementalMs, incremental, subtleMs, subtle };
   },
 
   /** The worker's SHA-256 of a stored file, read from the file. */
