@@ -45,12 +45,12 @@ async function bundle(entry: string): Promise<string> {
   return result.outputFiles[0]!.text;
 }
 
-/** A dev server whose only page is the harness, with the jobs and file writer workers beside it. */
+/** A dev server whose only page is the harness, with the jobs and download workers beside it. */
 async function harnessServer(): Promise<{ server: RunningServer; close(): Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'tapu-update-'));
   await writeFile(join(dir, 'harness.js'), await bundle('updateHarness.ts'));
   await writeFile(join(dir, 'jobs.js'), await bundle('../src/platform/jobs.worker.ts'));
-  await writeFile(join(dir, 'stream.js'), await bundle('../src/platform/streamFile.worker.ts'));
+  await writeFile(join(dir, 'download.js'), await bundle('../src/platform/fileDownload.worker.ts'));
   await writeFile(join(dir, 'hash.js'), await bundle('hashWorker.ts'));
   await writeFile(
     join(dir, 'index.html'),
@@ -98,7 +98,10 @@ async function opensslMs(info: UpdateInfo): Promise<number | null> {
 }
 
 export async function benchUpdate(): Promise<Figures> {
-  const browser = await chromium.launch({
+  // A profile on disk, as the app has: a fresh context keeps its private file
+  // system in memory, behind a slower path than the phone's files.
+  const profile = await mkdtemp(join(tmpdir(), 'tapu-profile-'));
+  const browser = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     args: chromiumLaunchArgs(),
     chromiumSandbox: !isRoot(),
@@ -106,7 +109,7 @@ export async function benchUpdate(): Promise<Figures> {
   const { server, close } = await harnessServer();
   try {
     const info = await publish(server);
-    const page = await (await browser.newContext()).newPage();
+    const page = await browser.newPage();
     await page.goto(server.url);
     await page.waitForFunction(() => window.tapuUpdate !== undefined);
 
@@ -155,6 +158,7 @@ export async function benchUpdate(): Promise<Figures> {
   } finally {
     await close();
     await browser.close();
+    await rm(profile, { recursive: true, force: true });
   }
 }
 

@@ -2,8 +2,9 @@
 // from the settings, downloaded over a slow link that is cut in the middle and
 // resumed, verified and offered for installation; a package with one changed
 // byte that is never offered; a required update that blocks the app until
-// the server stops requiring it; and one whose offered package is older than
-// the app, which sends the worker to the web site instead.
+// the server stops requiring it; one whose offered package is older than
+// the app, which sends the worker to the web site instead; and a download
+// cut off by a reload, resumed after what had been written.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, test, type AppDriver } from './fixtures';
@@ -190,6 +191,29 @@ async function expectPanel(
   await expect(sheet.go).toHaveText(go);
 }
 
+test('a download cut off by a reload resumes after what it had written', async ({ app, page }) => {
+  const { file } = await app.publishVersion({ version: '1.1.0', build: 2, size: PACKAGE_BYTES });
+  await app.signInAs('phone');
+  let sheet = await (await openSettings(app)).openSheet();
+  await throttle(page, LINK_BYTES_PER_S);
+  await sheet.go.click();
+  await expect.poll(() => sheet.progressValue().catch(() => null)).toBeGreaterThan(30);
+
+  // The app is gone mid-download; its next start finds the written part.
+  await page.reload();
+  sheet = await (await openSettings(app)).openSheet();
+  await sheet.go.click();
+  await expect(sheet.text).toHaveText(TEXTS.en.installFailed);
+
+  const [first, resumed, ...more] = await packageRequests(app, file);
+  expect(first).toMatchObject({ range: null, status: 200 });
+  const from = Number(/^bytes=(\d+)-$/.exec(resumed?.range ?? '')?.[1]);
+  expect(from).toBeGreaterThan(PACKAGE_BYTES * 0.3);
+  expect(resumed?.status).toBe(206);
+  expect(more).toEqual([]);
+  expect(await packageFiles(page)).toEqual([expect.stringMatching(/^tapuna-2-[0-9a-f]{16}\.apk$/)]);
+});
+
 for (const [lang, locale] of [
   ['en', 'en-US'],
   ['id', 'id-ID'],
@@ -232,6 +256,8 @@ for (const [lang, locale] of [
       await expect(sheet.later).toHaveText(texts.later);
       await app.screenshot(`update-sheet-idle-${lang}`);
 
+      const workers: string[] = [];
+      page.on('worker', (worker) => workers.push(worker.url()));
       await throttle(page, LINK_BYTES_PER_S);
       await app.packageFault({ fault: 'cutBody', afterBytes: CUT_AFTER, once: true });
       await sheet.go.click();
@@ -268,6 +294,8 @@ for (const [lang, locale] of [
       expect(await packageFiles(page)).toEqual([
         expect.stringMatching(/^tapuna-2-[0-9a-f]{16}\.apk$/),
       ]);
+      // Fetched, written and hashed off the page's thread.
+      expect(workers.filter((url) => url.includes('fileDownload.worker'))).toHaveLength(2);
 
       // "Install" again reuses the verified package without the network.
       const labels = await recordMainLabels(page);
