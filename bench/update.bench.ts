@@ -51,6 +51,7 @@ async function harnessServer(): Promise<{ server: RunningServer; close(): Promis
   await writeFile(join(dir, 'harness.js'), await bundle('updateHarness.ts'));
   await writeFile(join(dir, 'jobs.js'), await bundle('../src/platform/jobs.worker.ts'));
   await writeFile(join(dir, 'download.js'), await bundle('../src/platform/fileDownload.worker.ts'));
+  await writeFile(join(dir, 'sha256.js'), await bundle('../src/platform/sha256.worker.ts'));
   await writeFile(join(dir, 'hash.js'), await bundle('hashWorker.ts'));
   await writeFile(
     join(dir, 'index.html'),

@@ -14,9 +14,10 @@ import { createWebWorkers } from '../src/platform/webWorkers';
 import { PackageDownloader } from '../src/updates/packageDownloader';
 import type { UpdateInfo } from '../src/updates/types';
 
-/** The jobs and download workers, bundled beside this page. */
+/** The jobs, download and hash workers, bundled beside this page. */
 const JOBS_SCRIPT = '/jobs.js';
 const DOWNLOAD_SCRIPT = '/download.js';
+const SHA256_SCRIPT = '/sha256.js';
 const HASH_SCRIPT = '/hash.js';
 const PACKAGE_DIR = 'temp/updates';
 
@@ -37,6 +38,7 @@ const http = createWebHttp();
 const downloads = workerDownloads(
   threadDownloads(http, files),
   () => new Worker(DOWNLOAD_SCRIPT, { type: 'module' }),
+  () => new Worker(SHA256_SCRIPT, { type: 'module' }),
 );
 const downloader = new PackageDownloader({
   downloads: async () => downloads,

@@ -294,8 +294,9 @@ for (const [lang, locale] of [
       expect(await packageFiles(page)).toEqual([
         expect.stringMatching(/^tapuna-2-[0-9a-f]{16}\.apk$/),
       ]);
-      // Fetched, written and hashed off the page's thread.
+      // Fetched and written, and hashed beside that, off the page's thread.
       expect(workers.filter((url) => url.includes('fileDownload.worker'))).toHaveLength(2);
+      expect(workers.filter((url) => url.includes('sha256.worker'))).toHaveLength(2);
 
       // "Install" again reuses the verified package without the network.
       const labels = await recordMainLabels(page);

@@ -67,12 +67,16 @@ export interface DownloadSink {
 
 export type SinkOpener = (path: string, append: boolean) => Promise<DownloadSink>;
 
-interface Hasher {
-  update(bytes: Uint8Array): void;
-  digest(): string;
+/** An incremental SHA-256; one that runs elsewhere may make its feeder wait. */
+export interface Hasher {
+  /** The bytes may be handed over: the caller does not use them afterwards. */
+  update(bytes: Uint8Array): void | Promise<void>;
+  /** Lower-case hex; null when hashing failed on the way. */
+  digest(): string | null | Promise<string | null>;
 }
 
-async function sha256Hasher(): Promise<Hasher | null> {
+/** An incremental SHA-256 on this thread; null where WebAssembly cannot run. */
+export async function sha256Hasher(): Promise<Hasher | null> {
   try {
     const hasher = await createSHA256();
     hasher.init();
@@ -98,9 +102,10 @@ export class StreamedDownload implements FileDownload {
     http: Http,
     target: DownloadTarget,
     private readonly open: SinkOpener,
+    hasher: () => Promise<Hasher | null> = sha256Hasher,
   ) {
     this.progressMs = target.progressMs;
-    this.hasher = sha256Hasher();
+    this.hasher = hasher().catch(() => null);
     const request = http.getStream({
       url: target.url,
       rangeStart: target.rangeStart,
@@ -152,7 +157,7 @@ export class StreamedDownload implements FileDownload {
     };
     let failure: unknown = null;
     try {
-      if (hasher) for await (const slice of sink.keptSlices()) hasher.update(slice);
+      if (hasher) for await (const slice of sink.keptSlices()) await hasher.update(slice);
       for (;;) {
         if (this.cancelled) throw aborted();
         const { done, value } = await reader.read();
@@ -160,8 +165,8 @@ export class StreamedDownload implements FileDownload {
         if (this.cancelled) throw aborted();
         if (done) break;
         await sink.write(value);
-        hasher?.update(value);
         bytes += value.byteLength;
+        await hasher?.update(value);
         if (Date.now() - toldAt >= this.progressMs) tell();
       }
     } catch (error) {
@@ -177,7 +182,9 @@ export class StreamedDownload implements FileDownload {
     }
     tell();
     if (failure !== null) throw failure;
-    return { length: sink.kept + bytes, sha256: hasher?.digest() ?? null };
+    // A hasher that failed on the way leaves the digest to a read of the file.
+    const sha256 = hasher ? await Promise.resolve(hasher.digest()).catch(() => null) : null;
+    return { length: sink.kept + bytes, sha256 };
   }
 }
 

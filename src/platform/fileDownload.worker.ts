@@ -1,16 +1,27 @@
 // Worker entry: one download per worker, fetched, written through a sync
 // access handle (each write is in the file when it returns, so a stopped app
-// resumes after it) and hashed as it arrives. The page only sees the answer's
+// resumes after it) and hashed as it arrives, by a hash worker beside this one
+// when the page gives one, else here. The page only sees the answer's
 // headers, progress at most every `progressMs`, and the outcome.
 
 import { FileError, type FileErrorCode } from './files';
-import { StreamedDownload, type DownloadSink, type DownloadTarget } from './fileDownload';
+import {
+  sha256Hasher,
+  StreamedDownload,
+  type DownloadSink,
+  type DownloadTarget,
+  type Hasher,
+} from './fileDownload';
 import { HttpError, type HttpFailure, type HttpHeaders } from './http';
 import { splitPath } from './paths';
+import type { HashReply, HashRequest } from './sha256.worker';
 import { createWebHttp } from './webHttp';
 
 export type DownloadRequest =
-  | { op: 'start'; target: DownloadTarget }
+  /** With a port to a hash worker, the hashing runs there, beside the download. */
+  | { op: 'start'; target: DownloadTarget; hashPort?: MessagePort }
+  /** The hash worker is gone: the download goes on unhashed. */
+  | { op: 'hashFailed' }
   | { op: 'save'; path: string; append: boolean }
   | { op: 'cancel' };
 
@@ -29,6 +40,8 @@ export type DownloadReply =
 
 /** Slices in which a resumed file's kept start is read back for its digest. */
 const KEPT_SLICE_BYTES = 4 * 1024 * 1024;
+/** Bytes handed to the hash worker and not yet hashed, at most; past it the download waits. */
+const HASH_AHEAD_BYTES = 8 * 1024 * 1024;
 
 const CODES: Record<string, FileErrorCode> = {
   NotFoundError: 'ENOENT',
@@ -94,10 +107,10 @@ async function openSyncSink(path: string, append: boolean): Promise<DownloadSink
   return {
     kept,
     async *keptSlices() {
-      const slice = new Uint8Array(Math.min(KEPT_SLICE_BYTES, Math.max(kept, 1)));
       for (let from = 0; from < kept;) {
-        const want = Math.min(slice.length, kept - from);
-        const read = onFile(path, () => handle.read(slice.subarray(0, want), { at: from }));
+        // A fresh slice each time: the hasher may take it over.
+        const slice = new Uint8Array(Math.min(KEPT_SLICE_BYTES, kept - from));
+        const read = onFile(path, () => handle.read(slice, { at: from }));
         if (read <= 0) throw new FileError('EIO', path, `short read: ${path}`);
         yield slice.subarray(0, read);
         from += read;
@@ -120,6 +133,56 @@ async function openSyncSink(path: string, append: boolean): Promise<DownloadSink
   };
 }
 
+/** The hash worker across a port: bytes are handed over, at most 8 MiB ahead of it. */
+class PortHasher implements Hasher {
+  private ahead = 0;
+  private failed = false;
+  private resume: (() => void) | null = null;
+  private answer: ((digest: string | null) => void) | null = null;
+
+  constructor(private readonly port: MessagePort) {
+    port.onmessage = ({ data }: MessageEvent<HashReply>) => {
+      if ('hashed' in data) {
+        this.ahead -= data.hashed;
+        if (this.ahead <= HASH_AHEAD_BYTES / 2) this.wake();
+      } else {
+        this.answer?.(data.digest);
+      }
+    };
+  }
+
+  update(bytes: Uint8Array): void | Promise<void> {
+    if (this.failed) return;
+    const length = bytes.byteLength;
+    const whole = bytes.byteOffset === 0 && length === bytes.buffer.byteLength;
+    const buffer = (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
+    this.port.postMessage({ bytes: buffer } satisfies HashRequest, [buffer]);
+    this.ahead += length;
+    if (this.ahead > HASH_AHEAD_BYTES) return new Promise((resolve) => (this.resume = resolve));
+  }
+
+  digest(): Promise<string | null> {
+    if (this.failed) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      this.answer = resolve;
+      this.port.postMessage({ digest: true } satisfies HashRequest);
+    });
+  }
+
+  /** Ends every wait; from here nothing is hashed. */
+  fail(): void {
+    this.failed = true;
+    this.wake();
+    this.answer?.(null);
+  }
+
+  private wake(): void {
+    const resume = this.resume;
+    this.resume = null;
+    resume?.();
+  }
+}
+
 function wire(error: unknown): WireError {
   if (error instanceof FileError) return { kind: 'file', code: error.code, message: error.message };
   if (error instanceof HttpError)
@@ -134,6 +197,7 @@ function entries(headers: HttpHeaders): [string, string][] {
 }
 
 let download: StreamedDownload | null = null;
+let portHasher: PortHasher | null = null;
 
 scope.onmessage = ({ data }) => {
   switch (data.op) {
@@ -144,7 +208,15 @@ scope.onmessage = ({ data }) => {
         scope.postMessage({ type: 'unsupported' });
         return;
       }
-      download = new StreamedDownload(createWebHttp(), data.target, openSyncSink);
+      const { hashPort } = data;
+      if (hashPort) portHasher = new PortHasher(hashPort);
+      const hasher = portHasher;
+      download = new StreamedDownload(
+        createWebHttp(),
+        data.target,
+        openSyncSink,
+        hasher ? async () => hasher : sha256Hasher,
+      );
       download.answer.then(
         ({ status, headers }) =>
           scope.postMessage({ type: 'answer', status, headers: entries(headers) }),
@@ -166,6 +238,9 @@ scope.onmessage = ({ data }) => {
       return;
     case 'cancel':
       download?.cancel();
+      return;
+    case 'hashFailed':
+      portHasher?.fail();
       return;
   }
 };

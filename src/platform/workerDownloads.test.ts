@@ -44,9 +44,22 @@ const ANSWER: DownloadReply = {
 
 function withWorker(answer: (request: DownloadRequest) => DownloadReply[]) {
   const worker = new ScriptedWorker(answer);
-  const local = vi.fn<FileDownloads>();
-  const downloads = workerDownloads(local, () => worker as unknown as Worker);
-  return { worker, local, download: downloads(TARGET) };
+  const downloads = workerDownloads(
+    vi.fn<FileDownloads>(),
+    () => worker as unknown as Worker,
+    null,
+  );
+  return { worker, download: downloads(TARGET) };
+}
+
+/** A hash worker that only records what it was handed. */
+class HashWorker extends EventTarget {
+  readonly received: unknown[] = [];
+  readonly terminate = vi.fn();
+
+  postMessage(message: unknown): void {
+    this.received.push(message);
+  }
 }
 
 /** Answers start with the headers; save with what the test says. */
@@ -152,6 +165,40 @@ describe('downloads in the worker', () => {
   });
 });
 
+describe('hashing beside the download', () => {
+  function withHasher() {
+    const worker = new ScriptedWorker(serving([{ type: 'saved', length: 5, sha256: null }]));
+    const hasher = new HashWorker();
+    const downloads = workerDownloads(
+      vi.fn<FileDownloads>(),
+      () => worker as unknown as Worker,
+      () => hasher as unknown as Worker,
+    );
+    return { worker, hasher, download: downloads(TARGET) };
+  }
+
+  it('joins the hash worker to the download worker by a port, and ends both', async () => {
+    const { worker, hasher, download } = withHasher();
+    await download.answer;
+    await download.save('temp/a', false, () => {});
+
+    const [handed] = hasher.received as { port: MessagePort }[];
+    expect(handed?.port).toBeInstanceOf(MessagePort);
+    const start = worker.requests[0] as Extract<DownloadRequest, { op: 'start' }>;
+    expect(start.hashPort).toBeInstanceOf(MessagePort);
+    expect(worker.terminate).toHaveBeenCalled();
+    expect(hasher.terminate).toHaveBeenCalled();
+  });
+
+  it('tells the download worker when the hash worker fails', async () => {
+    const { worker, hasher, download } = withHasher();
+    await download.answer;
+    hasher.dispatchEvent(new Event('error'));
+    expect(worker.ops()).toEqual(['start', 'hashFailed']);
+    expect(hasher.terminate).toHaveBeenCalled();
+  });
+});
+
 describe('downloads where the worker cannot serve', () => {
   function localDownload(): FileDownload {
     return {
@@ -168,10 +215,14 @@ describe('downloads where the worker cannot serve', () => {
     const worker = new ScriptedWorker(() => [{ type: 'unsupported' }]);
     const local = localDownload();
     const fallback = vi.fn<FileDownloads>(() => local);
-    const downloads = workerDownloads(fallback, () => {
-      if (how === 'throw') throw new Error('no workers here');
-      return worker as unknown as Worker;
-    });
+    const downloads = workerDownloads(
+      fallback,
+      () => {
+        if (how === 'throw') throw new Error('no workers here');
+        return worker as unknown as Worker;
+      },
+      null,
+    );
 
     const download = downloads(TARGET);
 

@@ -1,6 +1,6 @@
-// The page's side of the download worker: one worker per download, ended
-// with it. Where no worker starts, or the engine has no sync access handles,
-// the download runs on this thread instead.
+// The page's side of the download worker: one worker per download (and one
+// hash worker beside it), ended with it. Where no worker starts, or the engine
+// has no sync access handles, the download runs on this thread instead.
 
 import type { DownloadReply, DownloadRequest, WireError } from './fileDownload.worker';
 import {
@@ -20,16 +20,25 @@ export type DownloadWorkerSpawner = () => Worker;
 const spawnDownloadWorker: DownloadWorkerSpawner = () =>
   new Worker(new URL('./fileDownload.worker.ts', import.meta.url), { type: 'module' });
 
+const spawnHashWorker: DownloadWorkerSpawner = () =>
+  new Worker(new URL('./sha256.worker.ts', import.meta.url), { type: 'module' });
+
 /** Downloads in a worker, or on this thread through `http` and `files` where it cannot serve. */
 export function webDownloads(http: Http, files: Files): FileDownloads {
   return workerDownloads(threadDownloads(http, files));
 }
 
+/**
+ * Each download in a worker of its own, hashed by a second worker beside it
+ * (`spawnHasher`) so that hashing overlaps fetching and writing; without that
+ * second worker the download worker hashes itself.
+ */
 export function workerDownloads(
   fallback: FileDownloads,
   spawn: DownloadWorkerSpawner = spawnDownloadWorker,
+  spawnHasher: DownloadWorkerSpawner | null = spawnHashWorker,
 ): FileDownloads {
-  return (target) => new WorkerDownload(target, spawn, fallback);
+  return (target) => new WorkerDownload(target, spawn, spawnHasher, fallback);
 }
 
 interface Saving {
@@ -54,6 +63,7 @@ const aborted = () => new HttpError('Aborted', 'aborted by the caller');
 class WorkerDownload implements FileDownload {
   readonly answer: Promise<DownloadAnswer>;
   private worker: Worker | null = null;
+  private hashWorker: Worker | null = null;
   private local: FileDownload | null = null;
   private settleAnswer!: { resolve(answer: DownloadAnswer): void; reject(error: Error): void };
   private saving: Saving | null = null;
@@ -62,6 +72,7 @@ class WorkerDownload implements FileDownload {
   constructor(
     private readonly target: DownloadTarget,
     spawn: DownloadWorkerSpawner,
+    spawnHasher: DownloadWorkerSpawner | null,
     private readonly fallback: FileDownloads,
   ) {
     this.answer = new Promise<DownloadAnswer>((resolve, reject) => {
@@ -85,7 +96,35 @@ class WorkerDownload implements FileDownload {
     };
     worker.addEventListener('error', crashed);
     worker.addEventListener('messageerror', crashed);
-    this.post({ op: 'start', target });
+    const hashPort = this.startHasher(spawnHasher);
+    this.post({ op: 'start', target, hashPort: hashPort ?? undefined }, hashPort ? [hashPort] : []);
+  }
+
+  /** The port to a hash worker of this download, or null where none starts. */
+  private startHasher(spawnHasher: DownloadWorkerSpawner | null): MessagePort | null {
+    if (spawnHasher === null) return null;
+    let hashWorker: Worker;
+    try {
+      hashWorker = spawnHasher();
+    } catch {
+      return null;
+    }
+    const channel = new MessageChannel();
+    try {
+      hashWorker.postMessage({ port: channel.port2 }, [channel.port2]);
+    } catch {
+      hashWorker.terminate();
+      return null;
+    }
+    this.hashWorker = hashWorker;
+    const failed = (event: Event) => {
+      event.preventDefault();
+      hashWorker.terminate();
+      this.post({ op: 'hashFailed' });
+    };
+    hashWorker.addEventListener('error', failed);
+    hashWorker.addEventListener('messageerror', failed);
+    return channel.port1;
   }
 
   async save(path: string, append: boolean, onData: (bytes: number) => void): Promise<SavedFile> {
@@ -162,11 +201,13 @@ class WorkerDownload implements FileDownload {
   private end(): void {
     this.worker?.terminate();
     this.worker = null;
+    this.hashWorker?.terminate();
+    this.hashWorker = null;
   }
 
-  private post(request: DownloadRequest): void {
+  private post(request: DownloadRequest, transfer: Transferable[] = []): void {
     try {
-      this.worker?.postMessage(request);
+      this.worker?.postMessage(request, transfer);
     } catch {
       this.crashed();
     }
