@@ -238,6 +238,8 @@ scope.onmessage = ({ data }) => {
       return;
     case 'cancel':
       download?.cancel();
+      // The digest is not wanted any more; a wait on the hash worker ends here.
+      portHasher?.fail();
       return;
     case 'hashFailed':
       portHasher?.fail();
