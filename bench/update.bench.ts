@@ -1,7 +1,8 @@
 // Update packages in Chromium against the dev server: a 60 MB package
 // downloaded and verified by the app's downloader beside a raw fetch of the
-// same file from the same page, the worker's SHA-256 beside `openssl dgst
-// -sha256` of the same bytes, and the page's JS heap during the download.
+// same file from the same page; the SHA-256 the downloader uses beside
+// `openssl dgst -sha256` and beside one `crypto.subtle.digest` of the same
+// bytes in the same page; and the page's JS heap during the download.
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -24,6 +25,8 @@ interface Figures {
   downloadMs: number;
   rawMs: number;
   workerShaMs: number;
+  incrementalShaMs: number;
+  subtleShaMs: number;
   opensslMs: number | null;
   heapAboveIdleBytes: number;
 }
@@ -42,12 +45,14 @@ async function bundle(entry: string): Promise<string> {
   return result.outputFiles[0]!.text;
 }
 
-/** A dev server whose only page is the harness, with the jobs and file writer workers beside it. */
+/** A dev server whose only page is the harness, with the jobs and download workers beside it. */
 async function harnessServer(): Promise<{ server: RunningServer; close(): Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'tapu-update-'));
   await writeFile(join(dir, 'harness.js'), await bundle('updateHarness.ts'));
   await writeFile(join(dir, 'jobs.js'), await bundle('../src/platform/jobs.worker.ts'));
-  await writeFile(join(dir, 'stream.js'), await bundle('../src/platform/streamFile.worker.ts'));
+  await writeFile(join(dir, 'download.js'), await bundle('../src/platform/fileDownload.worker.ts'));
+  await writeFile(join(dir, 'sha256.js'), await bundle('../src/platform/sha256.worker.ts'));
+  await writeFile(join(dir, 'hash.js'), await bundle('hashWorker.ts'));
   await writeFile(
     join(dir, 'index.html'),
     '<!doctype html><meta charset="utf-8"><script type="module" src="/harness.js"></script>',
@@ -94,7 +99,10 @@ async function opensslMs(info: UpdateInfo): Promise<number | null> {
 }
 
 export async function benchUpdate(): Promise<Figures> {
-  const browser = await chromium.launch({
+  // A profile on disk, as the app has: a fresh context keeps its private file
+  // system in memory, behind a slower path than the phone's files.
+  const profile = await mkdtemp(join(tmpdir(), 'tapu-profile-'));
+  const browser = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     args: chromiumLaunchArgs(),
     chromiumSandbox: !isRoot(),
@@ -102,7 +110,7 @@ export async function benchUpdate(): Promise<Figures> {
   const { server, close } = await harnessServer();
   try {
     const info = await publish(server);
-    const page = await (await browser.newContext()).newPage();
+    const page = await browser.newPage();
     await page.goto(server.url);
     await page.waitForFunction(() => window.tapuUpdate !== undefined);
 
@@ -110,6 +118,8 @@ export async function benchUpdate(): Promise<Figures> {
     const whole: number[] = [];
     const raw: number[] = [];
     const sha: number[] = [];
+    const incremental: number[] = [];
+    const subtle: number[] = [];
     let heapAboveIdleBytes = 0;
     for (let round = 0; round < ROUNDS; round++) {
       let path: string | null = null;
@@ -130,18 +140,26 @@ export async function benchUpdate(): Promise<Figures> {
       const hashed = await page.evaluate((path) => window.tapuUpdate.sha256(path), path!);
       if (hashed.digest !== info.sha256) throw new Error(`worker digest: ${hashed.digest}`);
       sha.push(hashed.ms);
+      const speed = await page.evaluate((path) => window.tapuUpdate.hashSpeed(path), path!);
+      if (speed.incremental !== info.sha256 || speed.subtle !== info.sha256)
+        throw new Error(`page digests: ${speed.incremental} ${speed.subtle}`);
+      incremental.push(speed.incrementalMs);
+      subtle.push(speed.subtleMs);
     }
     return {
       downloadTransferMs: median(transfer),
       downloadMs: median(whole),
       rawMs: median(raw),
       workerShaMs: median(sha),
+      incrementalShaMs: median(incremental),
+      subtleShaMs: median(subtle),
       opensslMs: await opensslMs(info),
       heapAboveIdleBytes,
     };
   } finally {
     await close();
     await browser.close();
+    await rm(profile, { recursive: true, force: true });
   }
 }
 
@@ -149,17 +167,26 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const f = await benchUpdate();
   const rate = (ms: number) => `${((PACKAGE_BYTES / MB / ms) * 1000).toFixed(0)} MB/s`;
   const row = (label: string, ms: number) =>
-    console.log(`  ${label.padEnd(34)}${String(Math.round(ms)).padStart(6)} ms  ${rate(ms)}`);
+    console.log(`  ${label.padEnd(38)}${String(Math.round(ms)).padStart(6)} ms  ${rate(ms)}`);
+  const ratio = (x: number) => x.toFixed(2);
   console.log(`${PACKAGE_BYTES / MB} MB package over loopback, median of ${ROUNDS} rounds`);
   row('downloader, to the last byte', f.downloadTransferMs);
-  row('downloader, verified', f.downloadMs);
+  row('downloader, verified ("ready")', f.downloadMs);
   row('raw fetch read to the end', f.rawMs);
-  row('SHA-256 in the worker', f.workerShaMs);
+  row('SHA-256, incremental, in a worker', f.incrementalShaMs);
+  row('SHA-256, one crypto.subtle.digest', f.subtleShaMs);
+  row('SHA-256 of the file, jobs worker', f.workerShaMs);
   if (f.opensslMs !== null) row('openssl dgst -sha256', f.opensslMs);
   console.log(
-    `  download ratio ${(f.rawMs / f.downloadTransferMs).toFixed(2)} (goal >= 0.90), ` +
-      `verified ${(f.rawMs / f.downloadMs).toFixed(2)}; ` +
-      `SHA-256 ratio ${f.opensslMs === null ? 'n/a (no openssl)' : (f.opensslMs / f.workerShaMs).toFixed(2)} (goal >= 0.50); ` +
-      `JS heap above idle ${(f.heapAboveIdleBytes / 1024 / 1024).toFixed(1)} MB (goal < 10 MB)`,
+    `  download to ready: throughput ${ratio(f.rawMs / f.downloadMs)}x the raw fetch (goal >= 0.80), ` +
+      `time ${ratio(f.downloadMs / f.rawMs)}x (goal <= 1.25); ` +
+      `to the last byte ${ratio(f.rawMs / f.downloadTransferMs)}x`,
+  );
+  console.log(
+    `  SHA-256 incremental: ${f.opensslMs === null ? 'n/a (no openssl)' : ratio(f.opensslMs / f.incrementalShaMs)}x openssl (goal >= 0.50), ` +
+      `${ratio(f.subtleShaMs / f.incrementalShaMs)}x crypto.subtle.digest (goal >= 0.50)`,
+  );
+  console.log(
+    `  page JS heap above idle during the download ${(f.heapAboveIdleBytes / 1024 / 1024).toFixed(1)} MB (goal < 10 MB)`,
   );
 }

@@ -1,11 +1,12 @@
 // Puts the app's package downloader on a page, over the real web platform
-// (fetch, the private file system, the jobs worker), beside a raw fetch of the
-// same package, for the update bench.
+// (the download worker with fetch and the private file system, the jobs
+// worker), beside a raw fetch of the same package, for the update bench.
 import { HostBridge } from '../src/core/hostBridge';
 import { Log } from '../src/core/log';
 import { SettingsStore } from '../src/core/settingsStore';
 import { createOpfsFiles } from '../src/platform/opfsFiles';
-import { openDirectFile } from '../src/platform/streamFile';
+import { threadDownloads } from '../src/platform/fileDownload';
+import { workerDownloads } from '../src/platform/workerDownloads';
 import { createWebHost } from '../src/platform/webHost';
 import { createWebHttp } from '../src/platform/webHttp';
 import { webPrefs } from '../src/platform/webPrefs';
@@ -13,9 +14,11 @@ import { createWebWorkers } from '../src/platform/webWorkers';
 import { PackageDownloader } from '../src/updates/packageDownloader';
 import type { UpdateInfo } from '../src/updates/types';
 
-/** The jobs and file writer workers, bundled beside this page. */
+/** The jobs, download and hash workers, bundled beside this page. */
 const JOBS_SCRIPT = '/jobs.js';
-const STREAM_SCRIPT = '/stream.js';
+const DOWNLOAD_SCRIPT = '/download.js';
+const SHA256_SCRIPT = '/sha256.js';
+const HASH_SCRIPT = '/hash.js';
 const PACKAGE_DIR = 'temp/updates';
 
 export interface DownloadRun {
@@ -31,14 +34,18 @@ export interface DownloadRun {
 const files = createOpfsFiles();
 const workers = createWebWorkers(() => new Worker(JOBS_SCRIPT, { type: 'module' }));
 const lines: string[] = [];
+const http = createWebHttp();
+const downloads = workerDownloads(
+  threadDownloads(http, files),
+  () => new Worker(DOWNLOAD_SCRIPT, { type: 'module' }),
+  () => new Worker(SHA256_SCRIPT, { type: 'module' }),
+);
 const downloader = new PackageDownloader({
-  http: createWebHttp(),
+  downloads: async () => downloads,
   files,
   host: new HostBridge(createWebHost({ versionName: 'bench', build: 1 })),
   workers,
   settings: SettingsStore.loader(webPrefs),
-  directFile: (path, append) =>
-    openDirectFile(path, append, () => new Worker(STREAM_SCRIPT, { type: 'module' })),
   log: new Log({
     add: (level, tag, message) => lines.push(`${level} [${tag}] ${String(message)}`),
   }),
@@ -81,6 +88,31 @@ const tapuUpdate = {
       bytes += value.byteLength;
     }
     return { ms: performance.now() - started, bytes };
+  },
+
+  /**
+   * SHA-256 of a stored file's bytes, already in memory: the incremental
+   * hasher in a worker, fed in body-sized chunks, and one `crypto.subtle.digest`
+   * in this page.
+   */
+  async hashSpeed(
+    path: string,
+  ): Promise<{ incrementalMs: number; incremental: string; subtleMs: number; subtle: string }> {
+    const bytes = await (await files.blob(path)).arrayBuffer();
+    const worker = new Worker(HASH_SCRIPT, { type: 'module' });
+    const copy = bytes.slice(0);
+    const hashed = new Promise<{ ms: number; digest: string }>((resolve) => {
+      worker.onmessage = (event: MessageEvent<{ ms: number; digest: string }>) =>
+        resolve(event.data);
+    });
+    worker.postMessage(copy, [copy]);
+    const { ms: incrementalMs, digest: incremental } = await hashed;
+    worker.terminate();
+    const started = performance.now();
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    const subtleMs = performance.now() - started;
+    const subtle = [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+    return { incrementalMs, incremental, subtleMs, subtle };
   },
 
   /** The worker's SHA-256 of a stored file, read from the file. */

@@ -1,8 +1,10 @@
 // Self-update in the browser, in the three languages: an optional update found
 // from the settings, downloaded over a slow link that is cut in the middle and
 // resumed, verified and offered for installation; a package with one changed
-// byte that is never offered; and a required update that blocks the app until
-// the server stops requiring it.
+// byte that is never offered; a required update that blocks the app until
+// the server stops requiring it; one whose offered package is older than
+// the app, which sends the worker to the web site instead; and a download
+// cut off by a reload, resumed after what had been written.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, test, type AppDriver } from './fixtures';
@@ -44,6 +46,7 @@ const TEXTS = {
     forcedTitle: 'Update required',
     forcedText: 'This version can no longer be used. Please update to continue.',
     forcedInfo: 'New version 2.0.0 · About 1 MB',
+    browserIntro: /^"Update now" downloads the installer in your browser/,
   },
   id: {
     entry: 'Periksa pembaruan',
@@ -66,6 +69,7 @@ const TEXTS = {
     forcedTitle: 'Perlu update',
     forcedText: 'Versi ini sudah tidak bisa dipakai. Perbarui dulu untuk melanjutkan.',
     forcedInfo: 'Versi baru 2.0.0 · Sekitar 1 MB',
+    browserIntro: /^"Perbarui sekarang" akan mengunduh file instalasi lewat browser/,
   },
   zh: {
     entry: '检查更新',
@@ -88,6 +92,7 @@ const TEXTS = {
     forcedTitle: '需要更新',
     forcedText: '当前版本已经不能使用了，请更新到新版后继续。',
     forcedInfo: '新版本 2.0.0 · 约 1 MB',
+    browserIntro: /^点「立即更新」会用浏览器下载安装包/,
   },
 } as const satisfies Record<Language, unknown>;
 
@@ -186,6 +191,29 @@ async function expectPanel(
   await expect(sheet.go).toHaveText(go);
 }
 
+test('a download cut off by a reload resumes after what it had written', async ({ app, page }) => {
+  const { file } = await app.publishVersion({ version: '1.1.0', build: 2, size: PACKAGE_BYTES });
+  await app.signInAs('phone');
+  let sheet = await (await openSettings(app)).openSheet();
+  await throttle(page, LINK_BYTES_PER_S);
+  await sheet.go.click();
+  await expect.poll(() => sheet.progressValue().catch(() => null)).toBeGreaterThan(30);
+
+  // The app is gone mid-download; its next start finds the written part.
+  await page.reload();
+  sheet = await (await openSettings(app)).openSheet();
+  await sheet.go.click();
+  await expect(sheet.text).toHaveText(TEXTS.en.installFailed);
+
+  const [first, resumed, ...more] = await packageRequests(app, file);
+  expect(first).toMatchObject({ range: null, status: 200 });
+  const from = Number(/^bytes=(\d+)-$/.exec(resumed?.range ?? '')?.[1]);
+  expect(from).toBeGreaterThan(PACKAGE_BYTES * 0.3);
+  expect(resumed?.status).toBe(206);
+  expect(more).toEqual([]);
+  expect(await packageFiles(page)).toEqual([expect.stringMatching(/^tapuna-2-[0-9a-f]{16}\.apk$/)]);
+});
+
 for (const [lang, locale] of [
   ['en', 'en-US'],
   ['id', 'id-ID'],
@@ -228,6 +256,8 @@ for (const [lang, locale] of [
       await expect(sheet.later).toHaveText(texts.later);
       await app.screenshot(`update-sheet-idle-${lang}`);
 
+      const workers: string[] = [];
+      page.on('worker', (worker) => workers.push(worker.url()));
       await throttle(page, LINK_BYTES_PER_S);
       await app.packageFault({ fault: 'cutBody', afterBytes: CUT_AFTER, once: true });
       await sheet.go.click();
@@ -264,6 +294,9 @@ for (const [lang, locale] of [
       expect(await packageFiles(page)).toEqual([
         expect.stringMatching(/^tapuna-2-[0-9a-f]{16}\.apk$/),
       ]);
+      // Fetched and written, and hashed beside that, off the page's thread.
+      expect(workers.filter((url) => url.includes('fileDownload.worker'))).toHaveLength(2);
+      expect(workers.filter((url) => url.includes('sha256.worker'))).toHaveLength(2);
 
       // "Install" again reuses the verified package without the network.
       const labels = await recordMainLabels(page);
@@ -345,6 +378,46 @@ for (const [lang, locale] of [
       await returnToApp(page);
       await expect(dialog.dialog).toHaveCount(0);
       await expect(page.getByTestId('signInScreen')).toBeVisible();
+    });
+
+    test('a required update offering an older package sends the worker to the web site', async ({
+      app,
+      page,
+    }) => {
+      const olderPackage = new URL('/packages/tapuna-old.apk', app.server.url).href;
+      await page.route('**/api/app/version?*', (route) =>
+        route.fulfill({
+          json: {
+            latest: {
+              version: '0.0.1',
+              build: -5,
+              url: olderPackage,
+              size: 1_000_000,
+              sha256: 'ab'.repeat(32),
+            },
+            min_build: 2,
+            force: true,
+          },
+        }),
+      );
+      const packageRequests: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().startsWith(olderPackage)) packageRequests.push(request.url());
+      });
+      await app.open();
+      const dialog = new ForcedUpdateDialog(page);
+      await expect(dialog.dialog).toBeVisible();
+      await expect(dialog.dialog).toContainText(texts.forcedText);
+      await expect(dialog.info).toHaveCount(0);
+      await expectPanel(dialog, texts.browserIntro, texts.updateNow);
+      await expect(dialog.later).toHaveCount(0);
+      await app.screenshot(`update-forced-site-${lang}`);
+
+      const popup = page.waitForEvent('popup');
+      await dialog.go.click();
+      expect(new URL((await popup).url()).origin).toBe(new URL(app.server.url).origin);
+      await expect(dialog.dialog).toBeVisible();
+      expect(packageRequests).toEqual([]);
     });
   });
 }

@@ -147,13 +147,17 @@ export function createServices(platform: Platform, build: BuildSettings): Servic
       language,
     },
     downloader: {
-      http: platform.http,
+      downloads:
+        platform.downloads ??
+        (() =>
+          import('../platform/fileDownload').then((m) =>
+            m.threadDownloads(platform.http, platform.files),
+          )),
       files: platform.files,
       host,
       workers: platform.workers,
       settings,
       log,
-      directFile: platform.directFile,
     },
   });
   const developer = lazyDeveloperMode({

@@ -14,6 +14,7 @@ import type { BuildSettings } from '../core/buildSettings';
 import type { Platform } from './services';
 import { secureStore } from './earlyStorage';
 import type { Camera } from '../platform/camera';
+import type { FileDownloads } from '../platform/fileDownload';
 import type { Files } from '../platform/files';
 
 function osVersion(): string {
@@ -34,17 +35,21 @@ function lazyWebCamera(files: Files): Camera {
 
 export function createWebPlatform(build: BuildSettings): Platform {
   const files = createOpfsFiles();
+  const http = createWebHttp();
+  let downloads: Promise<FileDownloads> | null = null;
   return {
     prefs: webPrefs,
     secure: secureStore,
     files,
     camera: lazyWebCamera(files),
     // Loaded with the first download that asks for it.
-    directFile: (path, append) =>
-      import('../platform/streamFile').then((m) => m.openDirectFile(path, append)),
+    downloads: () =>
+      (downloads ??= import('../platform/workerDownloads').then((m) =>
+        m.webDownloads(http, files),
+      )),
     players: createWebVideoPlayers(files),
     ...(inNativeShell() ? { captchaSheet: lazyNativeCaptchaSheet() } : {}),
-    http: createWebHttp(),
+    http,
     lifecycle: createWebLifecycle(),
     host: createHost({ versionName: build.versionName, build: build.buildNumber, files }),
     workers: createWebWorkers(),

@@ -9,7 +9,7 @@ import type { Lifecycle } from './lifecycle';
 import type { NativeCaptchaSheet } from './nativeCaptcha';
 import type { PrefsBackend } from './prefs';
 import type { SecureStore } from './secureStore';
-import type { StreamFile } from './streamFile';
+import type { FileDownloads } from './fileDownload';
 import type { VideoPlayers } from './videoPlayer';
 import type { Workers } from './workers';
 
@@ -29,10 +29,10 @@ export interface Platform {
   backButton: BackButton;
   camera?: Camera;
   /**
-   * Opens a file whose every write is on disk when it resolves (null where
-   * that cannot be had: use `files.openWritable`); absent where unsupported.
+   * Downloads into files, hashed as they arrive, off the main thread where the
+   * platform can; loaded on first use. Absent: on this thread through `files`.
    */
-  directFile?: (path: string, append: boolean) => Promise<StreamFile | null>;
+  downloads?: () => Promise<FileDownloads>;
   /** The shell's own security-check sheet; absent in a browser, which frames the page. */
   captchaSheet?: NativeCaptchaSheet;
   /** Playback of recorded clips; absent where nothing can play them. */

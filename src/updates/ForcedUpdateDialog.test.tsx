@@ -81,6 +81,21 @@ describe('ForcedUpdateDialog', () => {
     );
   });
 
+  it.each([
+    ['older', -5],
+    ['the installed build', 57],
+  ])('offers only the web site when the offered build is %s', async (_, build) => {
+    const s = await openDialog(updateInfo({ build, version: '0.1.0' }));
+    expect(screen.queryByTestId('update-info')).toBeNull();
+    expect(screen.getByTestId('update-progress-text')).toHaveTextContent(
+      '"Update now" downloads the installer in your browser',
+    );
+    fireEvent.click(screen.getByTestId('update-go'));
+    await settle();
+    expect(s.host.calls.map((c) => c.args)).toEqual([{ url: 'https://tapuna.example' }]);
+    expect(s.downloads.downloads).toEqual([]);
+  });
+
   it('starts a fresh panel for another build', async () => {
     const s = await openDialog(updateInfo({ build: 58 }));
     act(() => s.downloads.set({ handledBuild: 58, phase: 'failed', error: 'noSpace' }));

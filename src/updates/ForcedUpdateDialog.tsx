@@ -10,7 +10,7 @@ import { Dialog } from '../ui/Dialog';
 import { UpdateNotes } from './UpdateNotes';
 import { UpdatePanel } from './UpdatePanel';
 import { useObservable } from '../core/observable';
-import { infoLine, sizeMegabytes } from './updatePanel';
+import { infoLine, newerOffer, sizeMegabytes } from './updatePanel';
 import { updateTexts } from './updateTexts';
 import type { UpdateStatus } from './types';
 
@@ -23,7 +23,9 @@ export function ForcedUpdateDialog() {
   const navigator = useNavigator();
   const route = useRoute();
   const t = useTexts(updateTexts);
-  const { forced, latest: info } = updates;
+  const { forced } = updates;
+  // Without a newer offer the worker is sent to the web site, never to an older package.
+  const info = newerOffer(updates.latest, updates.installed);
 
   useEffect(() => {
     if (!forced) navigator.close(route);

@@ -13,12 +13,14 @@ import {
   updateInfo,
 } from './testing/fakeUpdates';
 import type { UpdateInfo } from './types';
+import { packageFileName } from './updateInfo';
 import { UpdatePanel } from './UpdatePanel';
 
 afterEach(cleanup);
 
 const SETTINGS = 'tapu/settings';
-const INFO = updateInfo({ build: 58, size: 3_000_000 });
+const INFO = updateInfo({ build: 58, size: 3_000_000, sha256: 'cd'.repeat(32) });
+const READY = `temp/updates/${packageFileName(INFO)}`;
 const settle = () => act(async () => {});
 
 interface SetupOptions {
@@ -122,7 +124,7 @@ describe('UpdatePanel rendering', () => {
     [
       'ready',
       'en',
-      { phase: 'ready', readyPath: 'p' },
+      { phase: 'ready', readyPath: READY },
       'The installer is ready — tap "Install" to continue.',
       'Install',
       'Later',
@@ -202,7 +204,7 @@ describe('UpdatePanel installation', () => {
     await settle();
     expect(s.downloads.downloads).toEqual([INFO]);
     expect(s.calls('installApk').map((c) => c.args)).toEqual([
-      { path: 'temp/updates/tapuna-58.apk', size: 3_000_000 },
+      { path: READY, size: 3_000_000, sha256: INFO.sha256 },
     ]);
     expect(s.lines).toContainEqual({ level: 'I', tag: 'update', message: 'installer started' });
     expect(s.downloads.phase).toBe('ready');
@@ -211,13 +213,30 @@ describe('UpdatePanel installation', () => {
 
   it('installs the ready package without downloading again', async () => {
     const s = setup({ installs: ['ok'] });
-    s.downloads.set({ handledBuild: 58, phase: 'ready', readyPath: 'temp/updates/a.apk' });
+    s.downloads.set({ handledBuild: 58, phase: 'ready', readyPath: READY });
     s.draw();
     fireEvent.click(go());
     await settle();
     expect(s.downloads.downloads).toEqual([]);
     expect(s.calls('installApk').map((c) => c.args)).toEqual([
-      { path: 'temp/updates/a.apk', size: 3_000_000 },
+      { path: READY, size: 3_000_000, sha256: INFO.sha256 },
+    ]);
+  });
+
+  it('never installs the package verified for an earlier offer of the same build', async () => {
+    const s = setup({ installs: ['ok'] });
+    const earlier = `temp/updates/${packageFileName({ build: 58, sha256: 'ab'.repeat(32) })}`;
+    s.downloads.set({ handledBuild: 58, phase: 'ready', readyPath: earlier });
+    s.draw();
+    expect(screen.getByTestId('update-progress-text')).toHaveTextContent(
+      '"Update now" downloads the installer inside the app',
+    );
+    expect(go()).toHaveTextContent('Update now');
+    fireEvent.click(go());
+    await settle();
+    expect(s.downloads.downloads).toEqual([INFO]);
+    expect(s.calls('installApk').map((c) => c.args)).toEqual([
+      { path: READY, size: 3_000_000, sha256: INFO.sha256 },
     ]);
   });
 

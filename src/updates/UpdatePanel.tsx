@@ -13,7 +13,13 @@ import type { Lifecycle } from '../platform/lifecycle';
 import { PermissionDialog } from './PermissionDialog';
 import { useObservable } from '../core/observable';
 import { useMounted } from './hooks';
-import { panelView, productSite, type PanelAction, type PanelText } from './updatePanel';
+import {
+  panelView,
+  productSite,
+  readyPackageOf,
+  type PanelAction,
+  type PanelText,
+} from './updatePanel';
 import { ERROR_TEXT, updateTexts } from './updateTexts';
 import type { DlPhase, PackageDownloads, UpdateInfo } from './types';
 
@@ -137,7 +143,7 @@ export function UpdatePanel({ info, forced, onClose }: UpdatePanelProps) {
       case 'start':
         return void start();
       case 'install': {
-        const path = downloads.readyPath;
+        const path = info === null ? null : readyPackageOf(info, downloads);
         if (downloads.phase === 'ready' && path !== null) void install(path);
         return;
       }

@@ -14,7 +14,10 @@ import { UpdateSheet } from './UpdateSheet';
 
 afterEach(cleanup);
 
-async function openSheet(latest: UpdateInfo | null, installed: VersionInfo | null = null) {
+async function openSheet(
+  latest: UpdateInfo | null,
+  installed: VersionInfo | null = { build: 57, name: '1.3.0' },
+) {
   const view = viewServices({ language: 'id' });
   const updates = new FakeUpdateStatus();
   updates.latest = latest;
@@ -44,7 +47,7 @@ describe('UpdateSheet', () => {
   it.each<[string, VersionInfo | null, number | null, string | null]>([
     ['no size', { build: 57, name: '1.3.0' }, null, 'Sekarang 1.3.0'],
     ['a size of 0', { build: 57, name: '1.3.0' }, 0, 'Sekarang 1.3.0'],
-    ['no installed version', null, 2_000_000, 'Sekitar 2 MB'],
+    ['no installed version name', { build: 57, name: '' }, 2_000_000, 'Sekitar 2 MB'],
     ['neither', { build: 57, name: '' }, null, null],
   ])('leaves out what is unknown: %s', async (_, installed, size, line) => {
     await openSheet(updateInfo({ size }), installed);
@@ -58,9 +61,16 @@ describe('UpdateSheet', () => {
     expect(s.services.navigator.routes).toHaveLength(0);
   });
 
-  it('closes when there is no update to offer', async () => {
-    const s = await openSheet(updateInfo());
-    act(() => s.updates.set({ latest: null }));
+  it.each<[string, Partial<Pick<FakeUpdateStatus, 'latest' | 'installed'>>]>([
+    ['no offer', { latest: null }],
+    ['an offer of the installed build', { latest: updateInfo({ build: 57 }) }],
+    ['an older offer', { latest: updateInfo({ build: -5 }) }],
+    ['no installed version', { installed: null }],
+  ])('closes when there is no newer update to offer: %s', async (_, fields) => {
+    const s = await openSheet(updateInfo({ build: 58 }));
+    expect(s.services.navigator.routes).toHaveLength(1);
+    act(() => s.updates.set(fields));
     expect(s.services.navigator.routes).toHaveLength(0);
+    expect(screen.queryByTestId('update-go')).toBeNull();
   });
 });

@@ -11,7 +11,7 @@ import { BottomSheet } from '../ui/BottomSheet';
 import { UpdateNotes } from './UpdateNotes';
 import { UpdatePanel } from './UpdatePanel';
 import { useObservable } from '../core/observable';
-import { infoLine, sizeMegabytes } from './updatePanel';
+import { infoLine, newerOffer, sizeMegabytes } from './updatePanel';
 import { updateTexts } from './updateTexts';
 import type { UpdateStatus } from './types';
 
@@ -25,9 +25,9 @@ export function UpdateSheet() {
   const navigator = useNavigator();
   const route = useRoute();
   const t = useTexts(updateTexts);
-  const info = updates.latest;
+  const info = newerOffer(updates.latest, updates.installed);
 
-  // Nothing to offer (a server switch forgot it): the sheet goes.
+  // Nothing newer to offer (a server switch forgot it): the sheet goes.
   useEffect(() => {
     if (info === null) navigator.close(route);
   }, [info, navigator, route]);

@@ -5,6 +5,7 @@ import { AppInfo, HostBridge } from '../core/hostBridge';
 import type { Language } from '../core/language';
 import { SettingsStore } from '../core/settingsStore';
 import { memoryLog } from '../core/testing/memoryLog';
+import { threadDownloads } from '../platform/fileDownload';
 import { FakeFiles } from '../platform/testing/fakeFiles';
 import { FakeHost } from '../platform/testing/fakeHost';
 import { FakePrefs } from '../platform/testing/fakePrefs';
@@ -61,7 +62,7 @@ function harness(modules: () => Promise<UpdateModules>) {
         language: { value: 'en' as Language },
       },
       downloader: {
-        http,
+        downloads: async () => threadDownloads(http, files),
         files,
         host: new HostBridge(host),
         workers: new FakeWorkers(),

@@ -5,13 +5,14 @@ import { PrefKeys } from '../core/settingsKeys';
 import { SettingsStore } from '../core/settingsStore';
 import { memoryLog } from '../core/testing/memoryLog';
 import type { FileErrorCode } from '../platform/files';
+import { threadDownloads, type FileDownloads } from '../platform/fileDownload';
 import { HttpError, type Http, type StreamRequest, type StreamResponse } from '../platform/http';
 import { FakeFiles, type FileOp } from '../platform/testing/fakeFiles';
 import { FakeHost } from '../platform/testing/fakeHost';
 import { FakePrefs } from '../platform/testing/fakePrefs';
 import { FakeWorkers } from '../platform/testing/fakeWorkers';
 import { createWebHttp } from '../platform/webHttp';
-import { PackageDownloader, type PackageDownloaderDeps } from './packageDownloader';
+import { PackageDownloader } from './packageDownloader';
 import type { UpdateInfo } from './types';
 
 const DIR = 'temp/updates';
@@ -127,34 +128,49 @@ const pathsOf = (info: UpdateInfo) => {
 
 function setup(
   replies: Reply[] = [],
-  options: { free?: number | 'fail'; directFile?: PackageDownloaderDeps['directFile'] } = {},
+  options: {
+    free?: number | 'fail';
+    downloads?: (http: Http, files: FakeFiles) => FileDownloads;
+  } = {},
 ) {
   const files = new FakeFiles();
   const http = new ScriptedHttp(replies);
+  const workers = new FakeWorkers();
   const host = new FakeHost();
   if (options.free === 'fail') host.fail('tapu/settings', 'freeBytes');
   else host.on('tapu/settings', 'freeBytes', () => options.free ?? 1e12);
   const prefs = new FakePrefs();
   const settings = SettingsStore.loader(prefs);
   const { log, lines } = memoryLog();
+  const downloads = (options.downloads ?? threadDownloads)(http, files);
   const downloader = new PackageDownloader({
-    http,
+    downloads: async () => downloads,
     files,
     host: new HostBridge(host),
-    workers: new FakeWorkers(),
+    workers,
     settings,
     log,
-    directFile: options.directFile,
   });
   const warnings = () => lines.filter((l) => l.level === 'W').map((l) => l.message);
   const infos = () => lines.filter((l) => l.level === 'I').map((l) => l.message);
   const apkBuild = async () => (await settings()).getInt(PrefKeys.updateApkBuild);
-  return { downloader, files, http, host, prefs, warnings, infos, apkBuild };
+  /** SHA-256 jobs that read a stored file back. */
+  const fileHashes = () => workers.runs.filter((r) => r.job === 'sha256').length;
+  return { downloader, files, http, host, prefs, warnings, infos, apkBuild, fileHashes };
 }
 
-/** Lets pending promise chains run without moving the clock. */
+/** The event loop's own turn, which fake timers leave alone. */
+const realImmediate = globalThis.setImmediate;
+
+/**
+ * Lets pending work run without moving the clock: promise chains, and the
+ * hasher's WebAssembly set-up, which ends on a turn of the event loop.
+ */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !condition(); i++) await Promise.resolve();
+  for (let i = 0; i < 1000 && !condition(); i++) {
+    await Promise.resolve();
+    if (i % 50 === 49) await new Promise((resolve) => realImmediate(resolve));
+  }
   expect(condition()).toBe(true);
 }
 
@@ -212,39 +228,36 @@ describe('resuming with Range', () => {
     expect(await t.apkBuild()).toBe(57);
   });
 
-  it.each([
-    ['through the direct file when the platform has one', true],
-    ['through Files when the direct file cannot be had', false],
-  ])('writes %s', async (_, available) => {
-    const opened: [string, boolean][] = [];
-    let files: FakeFiles | null = null;
-    const directFile = async (path: string, append: boolean) => {
-      opened.push([path, append]);
-      if (!available) return null;
-      const file = await files!.openWritable(path, { append });
-      return {
-        write: (c: Uint8Array | Blob) => file.write(c as Uint8Array),
-        close: () => file.close(),
-        discard: async () => {},
+  it('verifies by the digest taken while downloading, the kept start hashed first', async () => {
+    const t = setup([
+      {
+        status: 206,
+        headers: { 'Content-Range': `bytes ${HAVE}-${SIZE - 1}/${SIZE}` },
+        body: whole.subarray(HAVE),
+      },
+    ]);
+    t.files.put(pathsOf(big).part, whole.subarray(0, HAVE));
+
+    expect(await t.downloader.download(big)).toBe(pathsOf(big).apk);
+    expect(t.fileHashes()).toBe(0);
+  });
+
+  it('reads the file back for its digest when the download could not hash it', async () => {
+    const unhashed = (http: Http, files: FakeFiles): FileDownloads => {
+      const inner = threadDownloads(http, files);
+      return (target) => {
+        const download = inner(target);
+        return {
+          answer: download.answer,
+          cancel: () => download.cancel(),
+          save: async (...args) => ({ ...(await download.save(...args)), sha256: null }),
+        };
       };
     };
-    const t = setup(
-      [
-        {
-          status: 206,
-          headers: { 'Content-Range': `bytes ${HAVE}-${SIZE - 1}/${SIZE}` },
-          body: whole.subarray(HAVE),
-        },
-      ],
-      { directFile },
-    );
-    files = t.files;
-    const { apk, part } = pathsOf(big);
-    t.files.put(part, whole.subarray(0, HAVE));
+    const t = setup([{ status: 200, body: PACKAGE }], { downloads: unhashed });
 
-    expect(await t.downloader.download(big)).toBe(apk);
-    expect(opened).toEqual([[part, true]]);
-    expect(t.downloader.phase).toBe('ready');
+    expect(await t.downloader.download(infoOf())).toBe(pathsOf(infoOf()).apk);
+    expect(t.fileHashes()).toBe(1);
   });
 
   it('sends the Range header and no other over the real transport', async () => {
@@ -259,7 +272,7 @@ describe('resuming with Range', () => {
     const files = new FakeFiles();
     files.put(pathsOf(big).part, whole.subarray(0, HAVE));
     const downloader = new PackageDownloader({
-      http: createWebHttp(),
+      downloads: async () => threadDownloads(createWebHttp(), files),
       files,
       host: new HostBridge(new FakeHost()),
       workers: new FakeWorkers(),
@@ -412,6 +425,18 @@ describe('verification', () => {
     expect(t.http.requests).toHaveLength(1);
     expect(await t.files.readBytes(apk)).toEqual(PACKAGE);
     expect(t.warnings()).toEqual(['downloaded apk failed verification, re-download']);
+  });
+
+  it('forgets the package of an earlier offer of the same build once another is asked for', async () => {
+    const t = setup([{ status: 200, body: PACKAGE }, { status: 503 }]);
+    const earlier = await t.downloader.download(infoOf());
+    expect(earlier).toBe(pathsOf(infoOf()).apk);
+
+    const republished = infoOf({ sha256: 'ab'.repeat(32) });
+    expect(await t.downloader.download(republished)).toBeNull();
+
+    expect(t.downloader).toMatchObject({ phase: 'failed', handledBuild: 57, readyPath: null });
+    expect(t.files.paths()).toEqual([]);
   });
 
   it('finishes a complete partial file left from an earlier run without network', async () => {

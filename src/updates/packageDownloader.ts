@@ -7,11 +7,11 @@ import type { Log } from '../core/log';
 import { Observable } from '../core/observable';
 import { PrefKeys } from '../core/settingsKeys';
 import type { SettingsStore } from '../core/settingsStore';
-import type { Platform } from '../platform/platform';
-import { FileError, type Files, type WritableFile } from '../platform/files';
-import type { Http, StreamResponse } from '../platform/http';
+import type { DownloadAnswer, FileDownload, FileDownloads } from '../platform/fileDownload';
+import { FileError, type Files } from '../platform/files';
 import type { Workers } from '../platform/workers';
 import type { DlError, DlPhase, PackageDownloads, UpdateInfo } from './types';
+import { packageFileName } from './updateInfo';
 
 const TAG = 'update';
 const DIR = 'temp/updates';
@@ -20,20 +20,18 @@ const HEADERS_LIMIT_MS = 60_000;
 const STALL_LIMIT_MS = 60_000;
 const SPACE_MARGIN_BYTES = 8 * 1024 * 1024;
 const PROGRESS_INTERVAL_MS = 200;
-const WRITE_BYTES = 1024 * 1024;
-const SHA_NAME_CHARS = 16;
 const CONTENT_RANGE_START = /bytes\s+(\d+)-/;
 const CONTENT_RANGE_TOTAL = /\/(\d+)\s*$/;
 
 export interface PackageDownloaderDeps {
-  http: Http;
+  /** Fetches into a file, hashing as the bytes arrive (a worker, on the web). */
+  downloads: () => Promise<FileDownloads>;
   files: Files;
   host: HostBridge;
+  /** Hashes a package already on disk, when no download just hashed it. */
   workers: Workers;
   settings: () => Promise<SettingsStore>;
   log: Log;
-  /** Writes that are on disk as they resolve, so a stopped app resumes after them. */
-  directFile?: Platform['directFile'];
 }
 
 /** Ends a download in `failed` with the error; the detail goes to the log. */
@@ -61,32 +59,24 @@ class HeadersTimeout extends Error {
 
 type FetchOutcome = 'done' | 'restart';
 
-/**
- * One request's connection: closing it aborts the request, cancels the body
- * and makes every wait raced against `closed` end with the reason.
- */
+/** One request: closing it ends the download, remembering why. */
 class Connection {
-  readonly controller = new AbortController();
-  body: ReadableStream<Uint8Array> | null = null;
-  reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-  ended = false;
-  readonly closed: Promise<never>;
-  private end!: (reason: Error) => void;
+  reason: Error | null = null;
 
-  constructor() {
-    this.closed = new Promise<never>((_, reject) => {
-      this.end = reject;
-    });
-    this.closed.catch(() => undefined);
-  }
+  constructor(readonly download: FileDownload) {}
 
   close(reason: Error = new Cancelled()): void {
-    this.ended = true;
-    this.end(reason);
-    const stop = this.reader ? this.reader.cancel() : this.body?.cancel();
-    stop?.catch(() => undefined);
-    this.controller.abort();
+    if (this.reason !== null) return;
+    this.reason = reason;
+    this.download.cancel();
   }
+}
+
+/** A file this process downloaded, with the digest taken as it arrived. */
+interface SavedPackage {
+  readonly path: string;
+  readonly length: number;
+  readonly sha256: string | null;
 }
 
 function isFileError(error: unknown): error is FileError {
@@ -111,45 +101,6 @@ function isWebAddress(url: string): boolean {
   }
 }
 
-/**
- * Gathers the body's small chunks into writes of about 1 MiB: each write to
- * the app's file storage costs a round trip, which small chunks multiply.
- */
-class WriteBuffer {
-  private chunks: Uint8Array[] = [];
-  private bytes = 0;
-
-  constructor(private readonly file: WritableFile) {}
-
-  async add(chunk: Uint8Array): Promise<void> {
-    this.chunks.push(chunk);
-    this.bytes += chunk.byteLength;
-    if (this.bytes >= WRITE_BYTES) await this.flush();
-  }
-
-  async flush(): Promise<void> {
-    if (this.bytes === 0) return;
-    const chunks = this.chunks;
-    const bytes = this.bytes;
-    this.chunks = [];
-    this.bytes = 0;
-    let data = chunks[0]!;
-    if (chunks.length > 1) {
-      data = new Uint8Array(bytes);
-      let at = 0;
-      for (const chunk of chunks) {
-        data.set(chunk, at);
-        at += chunk.byteLength;
-      }
-    }
-    try {
-      await this.file.write(data);
-    } catch (error) {
-      throw writeFailure(error, 'write');
-    }
-  }
-}
-
 export class PackageDownloader extends Observable implements PackageDownloads {
   private state = {
     phase: 'idle' as DlPhase,
@@ -165,6 +116,7 @@ export class PackageDownloader extends Observable implements PackageDownloads {
   private cancelled = false;
   private cancelAction: (() => void) | null = null;
   private lastProgressAt = 0;
+  private saved: SavedPackage | null = null;
 
   constructor(private readonly deps: PackageDownloaderDeps) {
     super();
@@ -233,9 +185,11 @@ export class PackageDownloader extends Observable implements PackageDownloads {
       return null;
     }
 
-    const name = `tapuna-${info.build}-${info.sha256?.slice(0, SHA_NAME_CHARS) ?? 'nosha'}.apk`;
+    const name = packageFileName(info);
     const packagePath = `${DIR}/${name}`;
     const partialPath = `${packagePath}${PARTIAL_SUFFIX}`;
+    // A package verified for another offer of this build is not this one.
+    if (this.state.readyPath !== packagePath) this.state.readyPath = null;
     try {
       await this.prepareDir(name, `${name}${PARTIAL_SUFFIX}`);
     } catch (error) {
@@ -251,6 +205,7 @@ export class PackageDownloader extends Observable implements PackageDownloads {
       await files.delete(packagePath).catch(() => undefined);
     }
 
+    this.saved = null;
     this.cancelled = false;
     this.cancelAction = () => {
       this.cancelled = true;
@@ -341,67 +296,58 @@ export class PackageDownloader extends Observable implements PackageDownloads {
     if (this.cancelled) throw new Cancelled();
     this.setPhase('downloading');
 
-    const connection = new Connection();
     log.info(TAG, `download start build=${info.build} from=${have} size=${info.size ?? 'null'}`);
+    let downloads: FileDownloads;
+    try {
+      downloads = await this.deps.downloads();
+    } catch (error) {
+      throw new DownloadFailure('network', `connect ${errorKindName(error)}`);
+    }
+    if (this.cancelled) throw new Cancelled();
+    const connection = new Connection(
+      downloads({
+        url: info.url,
+        rangeStart: have > 0 ? have : undefined,
+        timeoutMs: HEADERS_LIMIT_MS,
+        progressMs: PROGRESS_INTERVAL_MS,
+      }),
+    );
     this.cancelAction = () => {
       this.cancelled = true;
       connection.close();
     };
     try {
-      const response = await this.connect(connection, info.url, have);
-      const file = await this.openFor(response, partialPath, have, info);
-      if (file === null) {
+      const answer = await this.connect(connection);
+      const append = this.appendFor(answer, have, info);
+      if (append === null) {
         // Range was not served as asked: start over from zero.
+        connection.close();
         await files.delete(partialPath).catch(() => undefined);
         return 'restart';
       }
-      await this.receive(connection, response.body, file);
+      if (this.cancelled) throw new Cancelled();
+      await this.receive(connection, partialPath, append ? have : 0, append);
       return 'done';
     } finally {
       connection.close();
     }
   }
 
-  private async connect(
-    connection: Connection,
-    url: string,
-    have: number,
-  ): Promise<StreamResponse> {
+  private async connect(connection: Connection): Promise<DownloadAnswer> {
     const timer = setTimeout(() => connection.close(new HeadersTimeout()), HEADERS_LIMIT_MS);
     try {
-      const request = this.deps.http.getStream({
-        url,
-        rangeStart: have > 0 ? have : undefined,
-        timeoutMs: HEADERS_LIMIT_MS,
-        signal: connection.controller.signal,
-      });
-      // An answer that arrives after the wait ended is let go at once.
-      void request.then(
-        (late) => {
-          if (connection.ended) late.body.cancel().catch(() => undefined);
-        },
-        () => undefined,
-      );
-      const response = await Promise.race([request, connection.closed]);
-      connection.body = response.body;
-      return response;
+      return await connection.download.answer;
     } catch (error) {
-      if (error instanceof Cancelled || this.cancelled) throw new Cancelled();
-      throw new DownloadFailure('network', `connect ${errorKindName(error)}`);
+      if (connection.reason instanceof Cancelled || this.cancelled) throw new Cancelled();
+      throw new DownloadFailure('network', `connect ${errorKindName(connection.reason ?? error)}`);
     } finally {
       clearTimeout(timer);
     }
   }
 
-  /** The partial file opened as the answer's status asks, or null for a restart. */
-  private async openFor(
-    response: StreamResponse,
-    partialPath: string,
-    have: number,
-    info: UpdateInfo,
-  ): Promise<WritableFile | null> {
-    const { status, headers } = response;
-    let append: boolean;
+  /** Whether the answer's body goes after the kept bytes (true) or replaces them, or null for a restart. */
+  private appendFor(answer: DownloadAnswer, have: number, info: UpdateInfo): boolean | null {
+    const { status, headers } = answer;
     if (status === 206) {
       const range = headers.get('content-range') ?? '';
       const start = CONTENT_RANGE_START.exec(range)?.[1];
@@ -411,37 +357,27 @@ export class PackageDownloader extends Observable implements PackageDownloads {
       }
       const total = CONTENT_RANGE_TOTAL.exec(range)?.[1];
       this.state.total = total === undefined ? info.size : Number(total);
-      append = have > 0;
-    } else if (status === 200) {
+      return have > 0;
+    }
+    if (status === 200) {
       this.state.received = 0;
       const length = Number.parseInt(headers.get('content-length') ?? '', 10);
       this.state.total = Number.isSafeInteger(length) && length >= 0 ? length : info.size;
-      append = false;
-    } else if (status === 416) {
-      return null;
-    } else {
-      throw new DownloadFailure('server', `status ${status}`);
+      return false;
     }
-    if (this.cancelled) throw new Cancelled();
-    try {
-      const direct = await this.deps.directFile?.(partialPath, append);
-      if (direct)
-        return {
-          write: (c) => direct.write(c),
-          close: () => direct.close(),
-          abort: () => direct.close(),
-        };
-      return await this.deps.files.openWritable(partialPath, { append });
-    } catch (error) {
-      throw writeFailure(error, 'write');
-    }
+    if (status === 416) return null;
+    throw new DownloadFailure('server', `status ${status}`);
   }
 
-  /** Streams the body into the file; the file is closed on every way out. */
+  /**
+   * Writes the body into the partial file; the download hashes it on the way.
+   * The file is closed on every way out, keeping what arrived.
+   */
   private async receive(
     connection: Connection,
-    body: ReadableStream<Uint8Array>,
-    file: WritableFile,
+    partialPath: string,
+    base: number,
+    append: boolean,
   ): Promise<void> {
     let lastDataAt = Date.now();
     let watchdog: ReturnType<typeof setTimeout> | null = null;
@@ -454,48 +390,30 @@ export class PackageDownloader extends Observable implements PackageDownloads {
     };
     watch(STALL_LIMIT_MS);
 
-    const buffer = new WriteBuffer(file);
+    this.state.received = base;
     let failure: unknown = null;
     try {
-      const reader = body.getReader();
-      connection.reader = reader;
-      for (;;) {
-        const read = reader.read();
-        read.catch(() => undefined);
-        const { done, value } = await Promise.race([read, connection.closed]);
-        if (done) break;
+      const saved = await connection.download.save(partialPath, append, (bytes) => {
         lastDataAt = Date.now();
-        await buffer.add(value);
-        this.state.received += value.byteLength;
+        this.state.received = base + bytes;
         this.progress();
-      }
+      });
+      this.saved = { path: partialPath, ...saved };
     } catch (error) {
       failure = error;
     } finally {
       if (watchdog !== null) clearTimeout(watchdog);
     }
-    connection.close();
-    // What arrived is kept even when the transfer broke off, so a retry resumes after it.
-    try {
-      await buffer.flush();
-    } catch (error) {
-      if (failure === null || !(failure instanceof DownloadFailure)) failure = error;
+    if (failure === null) {
+      this.notify();
+      return;
     }
-
-    let closeFailure: DownloadFailure | null = null;
-    try {
-      await file.close();
-    } catch (error) {
-      closeFailure = writeFailure(error, 'write');
-    }
-    if (failure instanceof DownloadFailure) throw failure;
-    if (closeFailure) throw closeFailure;
-    if (failure instanceof Stalled) {
+    if (isFileError(failure)) throw writeFailure(failure, 'write');
+    if (connection.reason instanceof Stalled) {
       throw new DownloadFailure('network', `stalled ${STALL_LIMIT_MS / 1000}s at ${this.received}`);
     }
-    if (failure instanceof Cancelled || (failure !== null && this.cancelled)) throw new Cancelled();
-    if (failure !== null) throw new DownloadFailure('network', `stream ${errorKindName(failure)}`);
-    this.notify();
+    if (connection.reason instanceof Cancelled || this.cancelled) throw new Cancelled();
+    throw new DownloadFailure('network', `stream ${errorKindName(failure)}`);
   }
 
   private progress(): void {
@@ -505,14 +423,21 @@ export class PackageDownloader extends Observable implements PackageDownloads {
     this.notify();
   }
 
-  /** Size first, then SHA-256 off the main thread; any failure counts as a mismatch. */
+  /**
+   * Size first, then SHA-256: the digest taken while this file downloaded,
+   * else one computed off the main thread. Any failure counts as a mismatch.
+   */
   private async verify(path: string, info: UpdateInfo): Promise<boolean> {
     const { files, workers } = this.deps;
     try {
       const { size } = await files.stat(path);
       if (info.size !== null && size !== info.size) return false;
       if (info.sha256 === null) return true;
-      const digest = await workers.run('sha256', { blob: await files.blob(path) });
+      const saved = this.saved;
+      const digest =
+        saved !== null && saved.path === path && saved.length === size && saved.sha256 !== null
+          ? saved.sha256
+          : await workers.run('sha256', { blob: await files.blob(path) });
       return digest === info.sha256.toLowerCase();
     } catch {
       return false;

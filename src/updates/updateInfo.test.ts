@@ -37,10 +37,11 @@ describe('parseUpdateInfo', () => {
 
   it.each([
     ['absent', {}],
-    ['of other types', { notes: 5, size: '100', sha256: 42 }],
-    ['out of range', { size: 0, sha256: 'ab'.repeat(31) }],
+    ['null', { notes: null, size: null, sha256: null }],
+    ['of other types', { notes: 5, size: '100' }],
+    ['out of range', { size: 0 }],
     ['negative', { size: -3 }],
-    ['fractional or not hex', { size: 1.5, sha256: 'g'.repeat(64) }],
+    ['fractional', { size: 1.5 }],
   ])('treats optional fields %s as missing', (_, fields) => {
     const base = { version: '1.5.0', build: 57, url: offered.url };
     expect(parseUpdateInfo({ ...base, ...fields }, HTTPS_API)).toMatchObject({
@@ -62,6 +63,11 @@ describe('parseUpdateInfo', () => {
     ['without a url', { ...offered, url: undefined }],
     ['with an ftp url', { ...offered, url: 'ftp://dl.tapuna.example/a.apk' }],
     ['with an http url', { ...offered, url: 'http://dl.tapuna.example/a.apk' }],
+    ['with a digest that is not hex', { ...offered, sha256: 'z' + 'a'.repeat(63) }],
+    ['with a short digest', { ...offered, sha256: 'ab'.repeat(31) }],
+    ['with a long digest', { ...offered, sha256: 'ab'.repeat(33) }],
+    ['with an empty digest', { ...offered, sha256: '' }],
+    ['with a numeric digest', { ...offered, sha256: 42 }],
   ])('fails with the format error "version" when %s', (_, value) => {
     const error = thrown(() => parseUpdateInfo(value, HTTPS_API));
     expect(error).toBeInstanceOf(SyntaxError);

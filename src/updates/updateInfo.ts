@@ -4,6 +4,7 @@ import { isObject, type JsonObject } from '../core/json';
 import type { UpdateInfo } from './types';
 
 const SHA256 = /^[0-9a-fA-F]{64}$/;
+const PACKAGE_SHA_CHARS = 16;
 
 /** The format error every unreadable version answer fails with. */
 export const versionFormatError = (): SyntaxError => new SyntaxError('version');
@@ -23,6 +24,11 @@ export function parseUpdateInfo(value: unknown, apiBase: string): UpdateInfo {
   if (typeof version !== 'string' || version === '') throw versionFormatError();
   if (!Number.isSafeInteger(build)) throw versionFormatError();
   if (typeof url !== 'string' || !packageUrlAllowed(url, apiBase)) throw versionFormatError();
+  // Only a missing digest means size-only; one that does not read would
+  // otherwise switch verification off.
+  const { sha256 } = value;
+  const absent = sha256 === undefined || sha256 === null;
+  if (!absent && (typeof sha256 !== 'string' || !SHA256.test(sha256))) throw versionFormatError();
   return {
     version,
     build: build as number,
@@ -32,11 +38,13 @@ export function parseUpdateInfo(value: unknown, apiBase: string): UpdateInfo {
       Number.isSafeInteger(value.size) && (value.size as number) >= 1
         ? (value.size as number)
         : null,
-    sha256:
-      typeof value.sha256 === 'string' && SHA256.test(value.sha256)
-        ? value.sha256.toLowerCase()
-        : null,
+    sha256: absent ? null : (sha256 as string).toLowerCase(),
   };
+}
+
+/** The package file's name: the build and the digest's start, so another offer of a build gets another file. */
+export function packageFileName(info: Pick<UpdateInfo, 'build' | 'sha256'>): string {
+  return `tapuna-${info.build}-${info.sha256?.slice(0, PACKAGE_SHA_CHARS) ?? 'nosha'}.apk`;
 }
 
 export function updateInfoJson(info: UpdateInfo): JsonObject {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { updateInfo } from './testing/fakeUpdates';
+import { packageFileName } from './updateInfo';
 import {
   infoLine,
   megabytes,
@@ -10,7 +11,8 @@ import {
   type PanelInput,
 } from './updatePanel';
 
-const INFO = updateInfo({ build: 58, size: 40_000_000 });
+const INFO = updateInfo({ build: 58, size: 40_000_000, sha256: 'cd'.repeat(32) });
+const READY = `temp/updates/${packageFileName(INFO)}`;
 
 function state(fields: Partial<DownloadState> = {}): DownloadState {
   return {
@@ -50,8 +52,8 @@ describe('panel rows by phase', () => {
     ['idle', {}, 'intro | updateNow | later'],
     ['downloading', { phase: 'downloading' }, 'downloaded | updateNow(off) | cancel'],
     ['verifying', { phase: 'verifying' }, 'verifying | updateNow(off) | later(off)'],
-    ['ready', { phase: 'ready', readyPath: 'p' }, 'ready | install | later'],
-    ['installing', { phase: 'installing', readyPath: 'p' }, 'ready | install(off) | later(off)'],
+    ['ready', { phase: 'ready', readyPath: READY }, 'ready | install | later'],
+    ['installing', { phase: 'installing', readyPath: READY }, 'ready | install(off) | later(off)'],
     ['failed, no error', { phase: 'failed' }, 'error:network! | retry | later'],
     [
       'network',
@@ -91,7 +93,7 @@ describe('panel rows by phase', () => {
   it.each<[string, Partial<DownloadState>, string]>([
     ['idle', {}, 'intro | updateNow | -'],
     ['downloading', { phase: 'downloading' }, 'downloaded | updateNow(off) | -'],
-    ['ready', { phase: 'ready', readyPath: 'p' }, 'ready | install | -'],
+    ['ready', { phase: 'ready', readyPath: READY }, 'ready | install | -'],
     ['denied', { phase: 'failed', error: 'denied' }, 'error:denied! | install | - +browser'],
   ])('forced: %s has neither Later nor Cancel', (_, fields, expected) => {
     expect(row(view(fields, { forced: true }))).toBe(expected);
@@ -103,9 +105,29 @@ describe('panel rows by phase', () => {
     expect(v.phase).toBe('idle');
   });
 
-  it('installs the ready path, and starts over when there is none', () => {
-    expect(view({ phase: 'ready', readyPath: 'p' }).main.action).toBe('install');
-    expect(view({ phase: 'ready' }).main.action).toBe('start');
+  it.each<[string, string | null, string]>([
+    ["this offer's package", READY, 'ready:install'],
+    ['no package', null, 'idle:start'],
+    [
+      'the package of an earlier offer of the same build',
+      `temp/updates/${packageFileName({ build: 58, sha256: 'ab'.repeat(32) })}`,
+      'idle:start',
+    ],
+    [
+      'a package without a digest',
+      `temp/updates/${packageFileName({ build: 58, sha256: null })}`,
+      'idle:start',
+    ],
+    ['a name that only ends like it', `temp/updates/x${packageFileName(INFO)}`, 'idle:start'],
+  ])('ready with %s: shows and does', (_, readyPath, expected) => {
+    for (const phase of ['ready', 'installing'] as const) {
+      const v = view({ phase, readyPath });
+      const shown = phase === 'ready' ? expected : expected.replace('ready:', 'installing:');
+      expect(`${v.phase}:${v.main.action}`).toBe(shown);
+    }
+  });
+
+  it('starts again after a failed installation', () => {
     expect(view({ phase: 'failed', error: 'denied' }).main.action).toBe('start');
   });
 

@@ -1,6 +1,8 @@
 // What the update panel shows for the downloader's state: the text, the
 // progress bar and which buttons, each with what it does. No React.
+import type { VersionInfo } from '../core/hostBridge';
 import type { DlError, DlPhase, PackageDownloads, UpdateInfo } from './types';
+import { packageFileName } from './updateInfo';
 
 const BYTES_PER_MB = 1_000_000;
 const INFO_SEPARATOR = ' · ';
@@ -86,9 +88,34 @@ export function infoLine(parts: readonly (string | null)[]): string {
   return parts.filter((part): part is string => part !== null && part !== '').join(INFO_SEPARATOR);
 }
 
-/** The phase the panel shows: the downloader's state may belong to another build. */
+/**
+ * The offer the screens may download and install: only a build above the
+ * installed one. An older or equal offer, or one while the installed build is
+ * unknown, is never offered.
+ */
+export function newerOffer(
+  latest: UpdateInfo | null,
+  installed: VersionInfo | null,
+): UpdateInfo | null {
+  return latest !== null && installed !== null && latest.build > installed.build ? latest : null;
+}
+
+/** The downloader's ready package, when it is the file of this very offer (build and digest). */
+export function readyPackageOf(info: UpdateInfo, downloads: DownloadState): string | null {
+  const path = downloads.readyPath;
+  return path !== null && path.endsWith(`/${packageFileName(info)}`) ? path : null;
+}
+
+/**
+ * The phase the panel shows: the downloader's state may belong to another
+ * build, and a ready package to another offer of the same build.
+ */
 export function shownPhase(info: UpdateInfo, downloads: DownloadState): DlPhase {
-  return downloads.handledBuild === info.build ? downloads.phase : 'idle';
+  if (downloads.handledBuild !== info.build) return 'idle';
+  const { phase } = downloads;
+  if ((phase === 'ready' || phase === 'installing') && readyPackageOf(info, downloads) === null)
+    return 'idle';
+  return phase;
 }
 
 export function panelView(input: PanelInput): PanelView {
@@ -153,11 +180,7 @@ export function panelView(input: PanelInput): PanelView {
       return {
         ...base,
         text: { kind: 'ready' },
-        main: {
-          label: 'install',
-          action: downloads.readyPath === null ? 'start' : 'install',
-          enabled: phase === 'ready',
-        },
+        main: { label: 'install', action: 'install', enabled: phase === 'ready' },
         other: later(phase === 'ready'),
       };
     case 'failed': {

@@ -11,6 +11,7 @@ import type {
   UpdateInfo,
   UpdateStatus,
 } from '../types';
+import { packageFileName } from '../updateInfo';
 
 export function updateInfo(fields: Partial<UpdateInfo> = {}): UpdateInfo {
   return {
@@ -83,7 +84,7 @@ export class FakeDownloads extends Observable implements PackageDownloads {
   cancels = 0;
   /** What a download does; by default it fetches and verifies at once. */
   onDownload: (info: UpdateInfo) => Promise<string | null> = async (info) => {
-    const path = `temp/updates/tapuna-${info.build}.apk`;
+    const path = `temp/updates/${packageFileName(info)}`;
     this.set({ phase: 'ready', readyPath: path, received: info.size ?? 0, total: info.size });
     return path;
   };
