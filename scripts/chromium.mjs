@@ -2,22 +2,15 @@
 // known name on PATH. Never downloads a browser. Also sees to a Chinese font,
 // without which every Chinese screenshot shows boxes.
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { aptInstall, executable, isRoot, mayInstall } from './machine.mjs';
+
+export { isRoot };
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 /** Debian's package with the Simplified Chinese faces the theme asks for. */
 const CJK_FONT_PACKAGE = 'fonts-noto-cjk';
 const CJK_FONT_FAMILY = 'Noto Sans CJK SC';
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -31,8 +24,6 @@ export function findChromium() {
   return undefined;
 }
 
-export const isRoot = () => process.getuid?.() === 0;
-
 export function chromiumLaunchArgs() {
   return [
     '--use-fake-device-for-media-stream',
@@ -44,16 +35,6 @@ export function chromiumLaunchArgs() {
     '--disable-component-update',
     '--disable-sync',
   ];
-}
-
-const mayInstall = () => isRoot() && existsSync('/etc/debian_version');
-
-function aptInstall(pkg) {
-  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-  execFileSync('apt-get', ['install', '-y', '-qq', pkg], {
-    stdio: 'inherit',
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-  });
 }
 
 /**

@@ -3,19 +3,10 @@
 // Android and Capacitor members it uses, so that a wrong call fails here.
 // Finds a JDK 17+ and JUnit 4 (installing Debian's packages as root when they
 // are missing); otherwise stops with one line saying what to install.
-import { execFileSync, spawnSync } from 'node:child_process';
-import {
-  accessSync,
-  constants,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join, relative, sep } from 'node:path';
-import { isRoot } from './chromium.mjs';
+import { aptInstall, executable, mayInstall } from './machine.mjs';
 
 const ROOT = 'android';
 const MAIN = `${ROOT}/app/src/main/java`;
@@ -51,15 +42,6 @@ public final class JUnitSummary {
 }
 `;
 
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function onPath(name) {
   const home = process.env.JAVA_HOME;
   if (home && executable(join(home, 'bin', name))) return join(home, 'bin', name);
@@ -77,18 +59,6 @@ function javacMajor(javac) {
 }
 
 const firstFile = (paths) => paths.find((path) => existsSync(path));
-const mayInstall = () => isRoot() && existsSync('/etc/debian_version');
-
-function aptInstall(packages) {
-  console.log(
-    `Installing Debian packages for the Java tests: ${packages.join(' ')} (apt-get install)...`,
-  );
-  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-  execFileSync('apt-get', ['install', '-y', '-qq', ...packages], {
-    stdio: 'inherit',
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-  });
-}
 
 function findTools() {
   const javac = onPath('javac');
@@ -110,7 +80,10 @@ export function ensureJavaTools() {
     return packages;
   };
   if (missing().length > 0 && mayInstall()) {
-    aptInstall(missing());
+    console.log(
+      `Installing Debian packages for the Java tests: ${missing().join(' ')} (apt-get install)...`,
+    );
+    aptInstall(...missing());
     tools = findTools();
   }
   if (missing().length > 0) {
