@@ -90,12 +90,7 @@ export class HostBridge {
     if (expected.size !== null) args.size = expected.size;
     if (expected.sha256 !== null) args.sha256 = expected.sha256;
     try {
-      const answer = await this.host.invoke(
-        SETTINGS,
-        'installApk',
-        args,
-        onProgress ? { onProgress } : undefined,
-      );
+      const answer = await this.host.invoke(SETTINGS, 'installApk', args, { onProgress });
       return answer === 'ok' || answer === 'permission' ? answer : 'failed';
     } catch {
       return 'failed';
