@@ -55,7 +55,7 @@ export function createCapacitorHost(
     } catch (error) {
       throw error instanceof HostError ? error : hostError(error);
     }
-    // Asked again after the user allowed installing; the package goes then.
+    // Nothing was sent: the caller asks the user and calls again once installing is allowed.
     if (copy === NEEDS_PERMISSION) return NEEDS_PERMISSION;
     return call('tapu/settings', 'installApk', { ...copy });
   };
