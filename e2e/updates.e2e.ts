@@ -12,6 +12,7 @@ import { ME_TAB } from './pages/homeShell';
 import type { Language } from './pages/languageSheet';
 import { ReviewerConsole } from './pages/reviewerConsole';
 import { ForcedUpdateDialog, UpdateEntry, type UpdateSheet } from './pages/updatePages';
+import { installFakeShell, releaseChunks, shellState } from './harness/fakeShell';
 
 /** The build the app reports in the browser, and its version name. */
 const APP_VERSION = '0.1.0';
@@ -47,6 +48,7 @@ const TEXTS = {
     forcedText: 'This version can no longer be used. Please update to continue.',
     forcedInfo: 'New version 2.0.0 · About 1 MB',
     browserIntro: /^"Update now" downloads the installer in your browser/,
+    permissionTitle: 'Allow installing updates',
   },
   id: {
     entry: 'Periksa pembaruan',
@@ -70,6 +72,7 @@ const TEXTS = {
     forcedText: 'Versi ini sudah tidak bisa dipakai. Perbarui dulu untuk melanjutkan.',
     forcedInfo: 'Versi baru 2.0.0 · Sekitar 1 MB',
     browserIntro: /^"Perbarui sekarang" akan mengunduh file instalasi lewat browser/,
+    permissionTitle: 'Izinkan pasang pembaruan',
   },
   zh: {
     entry: '检查更新',
@@ -93,6 +96,7 @@ const TEXTS = {
     forcedText: '当前版本已经不能使用了，请更新到新版后继续。',
     forcedInfo: '新版本 2.0.0 · 约 1 MB',
     browserIntro: /^点「立即更新」会用浏览器下载安装包/,
+    permissionTitle: '允许安装更新',
   },
 } as const satisfies Record<Language, unknown>;
 
@@ -144,6 +148,21 @@ async function recordMainLabels(page: Page): Promise<() => Promise<string[]>> {
     note();
   });
   return () => page.evaluate(() => (window as unknown as { mainLabels: string[] }).mainLabels);
+}
+
+/** Every value the update bar shows from now on, in order. */
+async function recordBarValues(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { barValues: number[] }).barValues = seen;
+    new MutationObserver(() => {
+      const value = document
+        .querySelector('[data-testid="update-progress"]')
+        ?.getAttribute('aria-valuenow');
+      if (value != null && seen.at(-1) !== Number(value)) seen.push(Number(value));
+    }).observe(document.body, { subtree: true, attributes: true, childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { barValues: number[] }).barValues);
 }
 
 /** From the home shell to the settings screen; answers its update entry. */
@@ -304,6 +323,61 @@ for (const [lang, locale] of [
       await expect.poll(labels).toContain(texts.updateNow);
       await expectPanel(sheet, texts.installFailed, texts.install);
       expect(await packageRequests(app, file)).toHaveLength(2);
+    });
+
+    test('in the shell, the package goes to the host once installing is allowed, with a moving bar', async ({
+      app,
+      page,
+    }) => {
+      // 512 KiB chunks: the fifth waits, so the bar rests part-way for the picture.
+      await installFakeShell(page, { appendDelayMs: 150, holdAt: 4 * 512 * 1024 });
+      const published = await app.publishVersion({
+        version: '1.1.0',
+        build: 2,
+        size: PACKAGE_BYTES,
+      });
+      await app.signInAs('phone');
+      const sheet = await (await openSettings(app)).openSheet();
+      await sheet.go.click();
+
+      // Asked before a single byte went over.
+      const permission = page.getByTestId('update-permission');
+      await expect(permission).toContainText(texts.permissionTitle);
+      let state = await shellState(page);
+      expect(state.calls.filter((c) => c.startsWith('package'))).toEqual(['packageBegin']);
+      expect(state.received).toBe(0);
+      await expect(sheet.progress).toHaveCount(0);
+
+      const values = await recordBarValues(page);
+      await page.getByTestId('update-permission-settings').click();
+      await returnToApp(page);
+      await expect.poll(async () => (await shellState(page)).received).toBe(4 * 512 * 1024);
+      await expect(sheet.progress).toHaveAttribute('aria-valuenow', /^\d/);
+      await expect(sheet.text).toHaveText(texts.ready);
+      await expect(sheet.go).toHaveText(texts.install);
+      await expect(sheet.go).toBeDisabled();
+      await app.screenshot(`update-sheet-installing-${lang}`);
+
+      await releaseChunks(page);
+      await expectPanel(sheet, texts.ready, texts.install);
+      await expect(sheet.go).toBeEnabled();
+      await expect(sheet.progress).toHaveCount(0);
+      state = await shellState(page);
+      // One transfer, of exactly the verified bytes, then the installer with its copy.
+      expect(state.received).toBe(PACKAGE_BYTES);
+      expect(state.finishedSha256).toBe(published.sha256);
+      expect(state.calls.filter((c) => c === 'packageBegin')).toHaveLength(2);
+      expect(state.calls.filter((c) => c === 'packageFinish')).toHaveLength(1);
+      expect(state.installs).toEqual([
+        {
+          path: '/data/user/0/com.tapuna.app/cache/updates/t1.apk',
+          size: PACKAGE_BYTES,
+          sha256: published.sha256,
+        },
+      ]);
+      const seen = await values();
+      expect(seen.length).toBeGreaterThanOrEqual(3);
+      expect(seen).toEqual([...seen].sort((a, b) => a - b));
     });
 
     test('a package with a changed byte is caught and never offered for installation', async ({

@@ -78,16 +78,19 @@ export class HostBridge {
   /**
    * @param expected what the package was verified to be; the host installs
    *   it only while its bytes still match
+   * @param onProgress package bytes handed over to the host so far, when the
+   *   host needs them sent before it can install
    */
   async installApk(
     path: string,
     expected: { size: number | null; sha256: string | null } = { size: null, sha256: null },
+    onProgress?: (sent: number, total: number) => void,
   ): Promise<InstallResult> {
     const args: Record<string, unknown> = { path };
     if (expected.size !== null) args.size = expected.size;
     if (expected.sha256 !== null) args.sha256 = expected.sha256;
     try {
-      const answer = await this.host.invoke(SETTINGS, 'installApk', args);
+      const answer = await this.host.invoke(SETTINGS, 'installApk', args, { onProgress });
       return answer === 'ok' || answer === 'permission' ? answer : 'failed';
     } catch {
       return 'failed';

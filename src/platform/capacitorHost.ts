@@ -1,8 +1,8 @@
 // The native host inside the shell: one plugin method carries every call.
 
 import type { Files } from './files';
-import { HostError, type HostChannel, type HostTransport } from './host';
-import { handOverPackage, type PackageReceiver } from './packageHandover';
+import { HostError, type HostCallOptions, type HostChannel, type HostTransport } from './host';
+import { handOverPackage, NEEDS_PERMISSION, type PackageReceiver } from './packageHandover';
 import { tapuHostPlugin } from './tapuHostPlugin';
 
 export interface TapuHostPlugin extends PackageReceiver {
@@ -37,25 +37,32 @@ export function createCapacitorHost(
     }
   };
 
-  const installApk = async (args: Record<string, unknown>) => {
+  const installApk = async (args: Record<string, unknown>, options: HostCallOptions) => {
     if (files === null) throw new HostError('HostCallFailed', null, 'no files to hand over');
     if (typeof args.path !== 'string') throw new HostError('HostCallFailed', null, 'no path');
     let copy;
     try {
-      copy = await handOverPackage(plugin, files, {
-        path: args.path,
-        size: Number.isSafeInteger(args.size) ? (args.size as number) : null,
-        sha256: typeof args.sha256 === 'string' ? args.sha256 : null,
-      });
+      copy = await handOverPackage(
+        plugin,
+        files,
+        {
+          path: args.path,
+          size: Number.isSafeInteger(args.size) ? (args.size as number) : null,
+          sha256: typeof args.sha256 === 'string' ? args.sha256 : null,
+        },
+        { onProgress: options.onProgress },
+      );
     } catch (error) {
       throw error instanceof HostError ? error : hostError(error);
     }
+    // Nothing was sent: the caller asks the user and calls again once installing is allowed.
+    if (copy === NEEDS_PERMISSION) return NEEDS_PERMISSION;
     return call('tapu/settings', 'installApk', { ...copy });
   };
 
   return {
-    invoke(channel, method, args = {}) {
-      if (channel === 'tapu/settings' && method === 'installApk') return installApk(args);
+    invoke(channel, method, args = {}, options = {}) {
+      if (channel === 'tapu/settings' && method === 'installApk') return installApk(args, options);
       return call(channel, method, args);
     },
   };

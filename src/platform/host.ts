@@ -15,7 +15,18 @@ export class HostError extends Error {
   }
 }
 
+/** What a long host call reports while it runs; never sent to the host. */
+export interface HostCallOptions {
+  /** Units of work done out of the total, e.g. package bytes handed over. */
+  onProgress?: (done: number, total: number) => void;
+}
+
 export interface HostTransport {
   /** Resolves with the method's result; fails with HostError. */
-  invoke(channel: HostChannel, method: string, args?: Record<string, unknown>): Promise<unknown>;
+  invoke(
+    channel: HostChannel,
+    method: string,
+    args?: Record<string, unknown>,
+    options?: HostCallOptions,
+  ): Promise<unknown>;
 }

@@ -21,10 +21,13 @@ class FakeReceiver {
   received = new Uint8Array(0);
   readonly steps: string[] = [];
   staged: { size: number; sha256: string | null } | null = null;
+  /** Whether the app may install packages; without it the host takes nothing. */
+  mayInstall = true;
   private begun: { size: number; sha256: string | null } | null = null;
 
   packageBegin = async (args: { size: number; sha256: string | null }) => {
     this.steps.push(`begin ${args.size}`);
+    if (!this.mayInstall) return { permission: true };
     const s = this.staged;
     if (s && args.sha256 !== null && s.sha256 === args.sha256 && s.size === args.size) {
       return { path: '/cache/updates/old.apk' };
@@ -68,6 +71,12 @@ describe('handOverPackage', () => {
   ])('streams %s in order and names the host copy', async (_, length) => {
     const bytes = packageOf(length);
     const receiver = new FakeReceiver();
+    const progress: string[] = [];
+    receiver.packageAppend = ((append) => async (args) => {
+      const answer = await append(args);
+      progress.push(`accepted ${receiver.received.length}`);
+      return answer;
+    })(receiver.packageAppend);
     const copy = await handOverPackage(
       receiver,
       await filesWith(bytes),
@@ -76,12 +85,15 @@ describe('handOverPackage', () => {
         size: length,
         sha256: sha(bytes).toUpperCase(),
       },
-      CHUNK,
+      { chunkBytes: CHUNK, onProgress: (sent, total) => progress.push(`${sent}/${total}`) },
     );
     expect(receiver.received).toEqual(bytes);
     expect(copy).toEqual({ path: '/cache/updates/t1.apk', size: length, sha256: sha(bytes) });
     const appends = receiver.steps.filter((step) => step.startsWith('append'));
     expect(appends).toHaveLength(Math.ceil(length / CHUNK));
+    // Each step is reported once the host has taken the chunk, ending at the whole.
+    const ends = appends.map((_, i) => Math.min(length, (i + 1) * CHUNK));
+    expect(progress).toEqual(ends.flatMap((end) => [`accepted ${end}`, `${end}/${length}`]));
   });
 
   it('computes the digest of what it sent when none is expected', async () => {
@@ -92,7 +104,7 @@ describe('handOverPackage', () => {
       receiver,
       files,
       { path: PATH, size: null, sha256: null },
-      CHUNK,
+      { chunkBytes: CHUNK },
     );
     expect(copy).toEqual({ path: '/cache/updates/t1.apk', size: bytes.length, sha256: sha(bytes) });
   });
@@ -106,7 +118,23 @@ describe('handOverPackage', () => {
     receiver.steps.length = 0;
     const copy = await handOverPackage(receiver, files, source);
     expect(receiver.steps).toEqual(['begin 100']);
-    expect(copy.path).toBe('/cache/updates/old.apk');
+    expect(copy).toMatchObject({ path: '/cache/updates/old.apk' });
+  });
+
+  it('sends nothing when the app may not install packages', async () => {
+    const bytes = packageOf(100);
+    const receiver = new FakeReceiver();
+    receiver.mayInstall = false;
+    const progress: number[] = [];
+    const answer = await handOverPackage(
+      receiver,
+      await filesWith(bytes),
+      { path: PATH, size: 100, sha256: sha(bytes) },
+      { onProgress: (sent) => progress.push(sent) },
+    );
+    expect(answer).toBe('permission');
+    expect(receiver.steps).toEqual(['begin 100']);
+    expect(progress).toEqual([]);
   });
 
   it('refuses a file that is not what was verified, before sending anything', async () => {
@@ -172,6 +200,33 @@ describe('createCapacitorHost installApk', () => {
         args: { path: '/cache/updates/t1.apk', size: 3000, sha256: sha(bytes) },
       },
     ]);
+  });
+
+  it('answers "permission" before sending, and sends once after installing is allowed', async () => {
+    const bytes = packageOf(3000);
+    const s = shell(bytes);
+    s.receiver.mayInstall = false;
+    const host = await s.host();
+    const progress: number[] = [];
+    const install = () =>
+      host.invoke(
+        'tapu/settings',
+        'installApk',
+        { path: PATH, size: 3000, sha256: sha(bytes) },
+        { onProgress: (sent, total) => progress.push(sent / total) },
+      );
+
+    expect(await install()).toBe('permission');
+    expect(s.receiver.steps).toEqual(['begin 3000']);
+    expect(s.invoked).toEqual([]);
+
+    s.receiver.mayInstall = true;
+    s.receiver.steps.length = 0;
+    expect(await install()).toBe('ok');
+    expect(s.receiver.steps.filter((step) => step === 'begin 3000')).toHaveLength(1);
+    expect(s.receiver.received).toEqual(bytes);
+    expect(progress).toEqual([1]);
+    expect(s.invoked).toHaveLength(1);
   });
 
   it('fails without asking the installer when the hand-over fails', async () => {

@@ -11,11 +11,14 @@ const SHA256_HEX = /^[0-9a-f]{64}$/;
 
 /** The host's side of the transfer. */
 export interface PackageReceiver {
-  /** Starts a transfer, or names the host's copy when it already holds this package. */
+  /**
+   * Starts a transfer, or names the host's copy when it already holds this
+   * package, or says that the app may not install packages (nothing is sent).
+   */
   packageBegin(args: {
     size: number;
     sha256: string | null;
-  }): Promise<{ id?: string; path?: string }>;
+  }): Promise<{ id?: string; path?: string; permission?: boolean }>;
   packageAppend(args: { id: string; offset: number; data: string }): Promise<unknown>;
   packageFinish(args: { id: string }): Promise<{ path?: string }>;
 }
@@ -34,20 +37,32 @@ export interface HandedOver {
   sha256: string;
 }
 
+/** The host may not install packages yet: nothing was sent. */
+export const NEEDS_PERMISSION = 'permission';
+
+export interface HandoverOptions {
+  /** Raw bytes per chunk. */
+  chunkBytes?: number;
+  /** Bytes the host has accepted, after each chunk. */
+  onProgress?: (sent: number, total: number) => void;
+}
+
 export class HandoverError extends Error {
   readonly kind = 'HandoverError';
 }
 
 /**
  * Streams the package to the host. Without an expected digest the digest of
- * the bytes sent is computed on the way, so the host still checks one.
+ * the bytes sent is computed on the way, so the host still checks one. The
+ * host answers first whether it may install at all, so a package is never
+ * sent only to be refused.
  */
 export async function handOverPackage(
   receiver: PackageReceiver,
   files: Files,
   source: PackageSource,
-  chunkBytes = CHUNK_BYTES,
-): Promise<HandedOver> {
+  { chunkBytes = CHUNK_BYTES, onProgress }: HandoverOptions = {},
+): Promise<HandedOver | typeof NEEDS_PERMISSION> {
   const { size } = await files.stat(source.path);
   if (source.size !== null && size !== source.size) {
     throw new HandoverError(`size ${size} != ${source.size}`);
@@ -58,6 +73,7 @@ export async function handOverPackage(
     throw new HandoverError('sha256 is not 64 hex digits');
   }
   const begun = await receiver.packageBegin({ size, sha256: expected });
+  if (begun.permission === true) return NEEDS_PERMISSION;
   if (begun.path !== undefined && expected !== null)
     return { path: begun.path, size, sha256: expected };
   if (begun.id === undefined) throw new HandoverError('the host started no transfer');
@@ -72,6 +88,7 @@ export async function handOverPackage(
     hasher?.update(bytes);
     await receiver.packageAppend({ id, offset, data: toBase64(bytes) });
     offset += bytes.length;
+    onProgress?.(offset, size);
   }
   const finished = await receiver.packageFinish({ id });
   if (typeof finished.path !== 'string') throw new HandoverError('the host named no file');

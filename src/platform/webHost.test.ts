@@ -210,4 +210,21 @@ describe('the native host before its code loads', () => {
     expect(await host.invoke('tapu/integrity', 'prepare')).toBe('answer to prepare');
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('passes the progress report of a call on to the loaded host', async () => {
+    const reported: number[] = [];
+    const native: HostTransport = {
+      invoke: async (_channel, _method, _args, options) => (options?.onProgress?.(5, 10), 'ok'),
+    };
+    const host = lazyHost(async () => native);
+    const answer = await host.invoke(
+      'tapu/settings',
+      'installApk',
+      {},
+      {
+        onProgress: (done, total) => reported.push(done / total),
+      },
+    );
+    expect([answer, reported]).toEqual(['ok', [0.5]]);
+  });
 });

@@ -88,6 +88,7 @@ export function lazyHost(load: () => Promise<HostTransport>): HostTransport {
       throw new HostError('HostCallFailed', null, `host code not loaded: ${String(error)}`);
     }));
   return {
-    invoke: async (channel, method, args) => (await loaded()).invoke(channel, method, args),
+    invoke: async (channel, method, args, options) =>
+      (await loaded()).invoke(channel, method, args, options),
   };
 }

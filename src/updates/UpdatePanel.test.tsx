@@ -211,6 +211,40 @@ describe('UpdatePanel installation', () => {
     expect(go()).toHaveTextContent('Install');
   });
 
+  it.each<[Language, boolean, string]>([
+    ['en', false, 'The installer is ready — tap "Install" to continue.'],
+    ['id', false, 'File instalasi sudah siap — klik "Pasang" untuk lanjut.'],
+    ['zh', true, '安装包已下载好，点「安装」继续。'],
+  ])(
+    'moves a bar as the package goes to the host (%s, forced %s)',
+    async (language, forced, ready) => {
+      const s = setup({ language });
+      let report!: (sent: number, total: number) => void;
+      let answer!: (result: string) => void;
+      s.host.on(SETTINGS, 'installApk', (_, options) => {
+        report = options.onProgress!;
+        return new Promise<string>((resolve) => (answer = resolve));
+      });
+      s.downloads.set({ handledBuild: 58, phase: 'ready', readyPath: READY });
+      s.draw(INFO, forced);
+      fireEvent.click(go());
+      await settle();
+      expect(s.downloads.phase).toBe('installing');
+      expect(bar()).not.toHaveAttribute('aria-valuenow');
+      act(() => report(750_000, 3_000_000));
+      expect(bar()).toHaveAttribute('aria-valuenow', '25');
+      expect(text().textContent).toBe(ready);
+      expect(go()).toBeDisabled();
+      act(() => report(3_000_000, 3_000_000));
+      // Everything sent: the host checks its copy before the installer opens.
+      expect(bar()).not.toHaveAttribute('aria-valuenow');
+      answer('ok');
+      await settle();
+      expect(screen.queryByTestId('update-progress')).toBeNull();
+      expect(s.downloads.phase).toBe('ready');
+    },
+  );
+
   it('installs the ready package without downloading again', async () => {
     const s = setup({ installs: ['ok'] });
     s.downloads.set({ handledBuild: 58, phase: 'ready', readyPath: READY });
@@ -299,6 +333,8 @@ describe('UpdatePanel installation', () => {
     expect(s.calls('installApk')).toHaveLength(1);
     expect(s.downloads.phase).toBe('installing');
     expect(s.listening()).toBe(1);
+    // Nothing is being handed over while the user is in the settings.
+    expect(screen.queryByTestId('update-progress')).toBeNull();
 
     s.lifecycle.background();
     await settle();

@@ -17,6 +17,7 @@ import {
   panelView,
   productSite,
   readyPackageOf,
+  type HandoverProgress,
   type PanelAction,
   type PanelText,
 } from './updatePanel';
@@ -50,6 +51,7 @@ export function UpdatePanel({ info, forced, onClose }: UpdatePanelProps) {
   const [browserFailed, setBrowserFailed] = useState(false);
   const opening = useRef(false);
   const [asking, setAsking] = useState(false);
+  const [handover, setHandover] = useState<HandoverProgress | null>(null);
   const answer = useRef<((openSettings: boolean) => void) | null>(null);
   /** Run when the panel goes away: ends any wait that needs the panel. */
   const onUnmount = useRef(new Set<() => void>());
@@ -62,7 +64,7 @@ export function UpdatePanel({ info, forced, onClose }: UpdatePanelProps) {
     };
   }, []);
 
-  const view = panelView({ info, forced, downloads, openingBrowser, browserFailed });
+  const view = panelView({ info, forced, downloads, openingBrowser, browserFailed, handover });
 
   const askPermission = () =>
     new Promise<boolean>((resolve) => {
@@ -96,16 +98,28 @@ export function UpdatePanel({ info, forced, onClose }: UpdatePanelProps) {
     return { returned, cancel };
   };
 
-  const install = async (path: string) => {
-    downloads.setPhase('installing');
+  /** Asks the host to install, showing the bytes handed over to it meanwhile. */
+  const requestInstall = async (path: string): Promise<InstallResult> => {
     // The panel shows a ready package only for its own info's build.
     const expected = { size: info?.size ?? null, sha256: info?.sha256 ?? null };
-    let result: InstallResult = await host.installApk(path, expected);
+    setHandover({ sent: 0, total: null });
+    try {
+      return await host.installApk(path, expected, (sent, total) => {
+        if (mounted.current) setHandover({ sent, total });
+      });
+    } finally {
+      if (mounted.current) setHandover(null);
+    }
+  };
+
+  const install = async (path: string) => {
+    downloads.setPhase('installing');
+    let result = await requestInstall(path);
     if (result === 'permission' && mounted.current && (await askPermission())) {
       // Listening before the settings open, so a quick return is not missed.
       const wait = nextReturn(platform.lifecycle);
       if (await host.openInstallSettings()) {
-        if (await wait.returned) result = await host.installApk(path, expected);
+        if (await wait.returned) result = await requestInstall(path);
       }
       wait.cancel();
     }

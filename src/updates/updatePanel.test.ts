@@ -166,6 +166,29 @@ describe('download progress', () => {
   });
 });
 
+describe('hand-over progress while installing', () => {
+  const installing = { phase: 'installing', readyPath: READY } as const;
+
+  it.each<[string, PanelInput['handover'], number | null]>([
+    ['before the first chunk', { sent: 0, total: null }, null],
+    ['a quarter sent', { sent: 10_000_000, total: 40_000_000 }, 25],
+    ['nothing sent yet of a known total', { sent: 0, total: 40_000_000 }, 0],
+    ['all sent: the host checks its copy', { sent: 40_000_000, total: 40_000_000 }, null],
+    ['a total of 0', { sent: 0, total: 0 }, null],
+  ])('%s', (_, handover, value) => {
+    const v = view(installing, { handover });
+    expect(v.progress).toEqual({ value });
+    expect(row(v)).toBe('ready | install(off) | later(off)');
+  });
+
+  it('shows no bar without a running request, nor in another phase', () => {
+    expect(view(installing, { handover: null }).progress).toBeNull();
+    const handover = { sent: 1, total: 2 };
+    expect(view({ phase: 'ready', readyPath: READY }, { handover }).progress).toBeNull();
+    expect(view({ phase: 'failed', error: 'denied' }, { handover }).progress).toBeNull();
+  });
+});
+
 describe('panel without info', () => {
   it.each<[string, Partial<PanelInput>, string]>([
     ['first', {}, 'browserIntro | updateNow | later'],

@@ -18,12 +18,24 @@ export type DownloadState = Pick<
   'phase' | 'error' | 'failures' | 'received' | 'total' | 'readyPath' | 'handledBuild'
 >;
 
+/**
+ * A running installation request: the package bytes the host has taken so
+ * far, out of the total (null before the first chunk, or when nothing needs
+ * sending).
+ */
+export interface HandoverProgress {
+  readonly sent: number;
+  readonly total: number | null;
+}
+
 export interface PanelInput {
   readonly info: UpdateInfo | null;
   readonly forced: boolean;
   readonly downloads: DownloadState;
   readonly openingBrowser: boolean;
   readonly browserFailed: boolean;
+  /** Null while no installation request runs (also during the permission detour). */
+  readonly handover?: HandoverProgress | null;
 }
 
 export type PanelText =
@@ -119,7 +131,7 @@ export function shownPhase(info: UpdateInfo, downloads: DownloadState): DlPhase 
 }
 
 export function panelView(input: PanelInput): PanelView {
-  const { info, forced, downloads, openingBrowser, browserFailed } = input;
+  const { info, forced, downloads, openingBrowser, browserFailed, handover = null } = input;
   const later = (enabled: boolean): PanelButton | null =>
     forced ? null : { label: 'later', action: 'close', enabled };
 
@@ -180,6 +192,7 @@ export function panelView(input: PanelInput): PanelView {
       return {
         ...base,
         text: { kind: 'ready' },
+        progress: phase === 'installing' ? handoverBar(handover) : null,
         main: { label: 'install', action: 'install', enabled: phase === 'ready' },
         other: later(phase === 'ready'),
       };
@@ -201,6 +214,18 @@ export function panelView(input: PanelInput): PanelView {
       };
     }
   }
+}
+
+/**
+ * The bar of a running installation request: the share handed over while
+ * bytes go to the host, running before the first chunk and while the host
+ * checks its copy and opens the installer.
+ */
+function handoverBar(handover: HandoverProgress | null): PanelView['progress'] {
+  if (handover === null) return null;
+  const { sent, total } = handover;
+  if (total === null || total <= 0 || sent >= total) return { value: null };
+  return { value: clamp(sent / total) * 100 };
 }
 
 function clamp(fraction: number): number {

@@ -1,8 +1,8 @@
 // HostTransport whose methods the test registers; the rest are missing.
 
-import { HostError, type HostChannel, type HostTransport } from '../host';
+import { HostError, type HostCallOptions, type HostChannel, type HostTransport } from '../host';
 
-type Handler = (args: Record<string, unknown>) => unknown;
+type Handler = (args: Record<string, unknown>, options: HostCallOptions) => unknown;
 
 export interface HostCall {
   channel: HostChannel;
@@ -31,12 +31,13 @@ export class FakeHost implements HostTransport {
     channel: HostChannel,
     method: string,
     args: Record<string, unknown> = {},
+    options: HostCallOptions = {},
   ): Promise<unknown> {
     this.calls.push({ channel, method, args });
     const handler = this.handlers.get(`${channel} ${method}`);
     if (!handler) throw new HostError('HostMethodMissing', null, `${channel} has no ${method}`);
     try {
-      return await handler(args);
+      return await handler(args, options);
     } catch (error) {
       if (error instanceof HostError) throw error;
       throw new HostError('HostCallFailed', null, String(error));

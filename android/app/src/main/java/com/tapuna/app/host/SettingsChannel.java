@@ -90,6 +90,30 @@ public final class SettingsChannel {
     }
 
     /**
+     * Starts a package transfer. When the app may not install packages it
+     * answers {"permission": true} and prepares nothing, so the package is
+     * sent only once the user has allowed installing; otherwise {"id"} for a
+     * new transfer, or {"path"} when this package is already here.
+     */
+    Answer beginPackage(Args args) {
+        Long size = args.integer("size");
+        if (size == null) return Answer.invalid("packageBegin needs size");
+        Map<String, Object> begun = new LinkedHashMap<>();
+        if (!system.canInstallPackages()) {
+            begun.put("permission", true);
+            return Answer.value(begun);
+        }
+        try {
+            PackageHandover.Begun transfer = packages.begin(size, args.text("sha256"));
+            if (transfer.id != null) begun.put("id", transfer.id);
+            if (transfer.path != null) begun.put("path", transfer.path);
+            return Answer.value(begun);
+        } catch (PackageHandover.Refused refused) {
+            return Answer.failure(refused.code, refused.getMessage());
+        }
+    }
+
+    /**
      * Only a package the web side handed over, and only while its bytes match
      * the size and digest the caller verified, goes to the installer.
      */

@@ -23,6 +23,7 @@ public class TapuHostPlugin extends Plugin {
 
     private final ExecutorService slow = Executors.newSingleThreadExecutor();
     private TapuHost host;
+    private SettingsChannel settings;
     private PackageHandover packages;
     private CaptchaSession captcha;
 
@@ -33,7 +34,7 @@ public class TapuHostPlugin extends Plugin {
         packages = new PackageHandover(new File(getContext().getCacheDir(), "updates"), space);
         // A package handed over by an earlier run has been installed or given up.
         slow.execute(packages::clear);
-        SettingsChannel settings = new SettingsChannel(system, space, packages, slow, message -> Log.w(TAG, message));
+        settings = new SettingsChannel(system, space, packages, slow, message -> Log.w(TAG, message));
         host = new TapuHost(settings, new IntegrityChannel(null));
     }
 
@@ -51,23 +52,20 @@ public class TapuHostPlugin extends Plugin {
         });
     }
 
-    @PluginMethod
-    public void packageBegin(PluginCall call) {
-        Args args = new Args(toMap(call.getData()));
-        Long size = args.integer("size");
-        if (size == null) {
-            call.reject("packageBegin needs size", Answer.INVALID_ARGUMENT);
+    /** Resolves with the answer's map itself, or rejects with its code. */
+    private static void answer(PluginCall call, Answer answer) {
+        if (!answer.ok()) {
+            call.reject(answer.message(), answer.code());
             return;
         }
-        try {
-            PackageHandover.Begun begun = packages.begin(size, args.text("sha256"));
-            JSObject result = new JSObject();
-            if (begun.id != null) result.put("id", begun.id);
-            if (begun.path != null) result.put("path", begun.path);
-            call.resolve(result);
-        } catch (PackageHandover.Refused refused) {
-            call.reject(refused.getMessage(), refused.code);
-        }
+        Object value = toJs(answer.value());
+        if (value instanceof JSObject) call.resolve((JSObject) value);
+        else call.resolve();
+    }
+
+    @PluginMethod
+    public void packageBegin(PluginCall call) {
+        answer(call, settings.beginPackage(new Args(toMap(call.getData()))));
     }
 
     @PluginMethod

@@ -1,5 +1,6 @@
 package com.tapuna.app.host;
 
+import static org.junit.Assert.assertArrayEquals;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertTrue;
@@ -11,6 +12,7 @@ import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.Set;
 import org.junit.Before;
 import org.junit.Rule;
 import org.junit.Test;
@@ -24,6 +26,7 @@ public class SettingsChannelTest {
 
     private FakeSystem system;
     private PackageHandover packages;
+    private SettingsChannel settings;
     private TapuHost host;
     private final List<String> warnings = new ArrayList<>();
 
@@ -33,7 +36,7 @@ public class SettingsChannelTest {
         system.dataDir = temp.newFolder("data");
         FreeSpace space = new FreeSpace(system.dataDir);
         packages = new PackageHandover(new File(temp.getRoot(), "cache/updates"), space);
-        SettingsChannel settings = new SettingsChannel(system, space, packages, Runnable::run, warnings::add);
+        settings = new SettingsChannel(system, space, packages, Runnable::run, warnings::add);
         host = new TapuHost(settings, new IntegrityChannel(null));
     }
 
@@ -146,6 +149,39 @@ public class SettingsChannelTest {
         Answer answer = call("installApk", "path", "/nowhere.apk", "size", 1, "sha256", "0".repeat(64));
         assertEquals("permission", answer.value());
         assertTrue(system.installed.isEmpty());
+    }
+
+    private Answer begin(Object... pairs) {
+        Map<String, Object> args = new HashMap<>();
+        for (int i = 0; i < pairs.length; i += 2) args.put((String) pairs[i], pairs[i + 1]);
+        return settings.beginPackage(new Args(args));
+    }
+
+    @Test
+    public void packageBeginAsksForPermissionBeforeAnyByteIsSent() throws Exception {
+        String path = staged(PACKAGE);
+        String sha = sha(PACKAGE);
+        File dir = new File(path).getParentFile();
+        system.mayInstall = false;
+        for (String digest : new String[] {sha, null, "not hex"}) {
+            Answer answer = begin("size", PACKAGE.length * 2, "sha256", digest);
+            assertEquals(String.valueOf(digest), Map.of("permission", true), answer.value());
+        }
+        assertArrayEquals("no transfer begun, the staged package kept", new String[] {new File(path).getName()}, dir.list());
+
+        system.mayInstall = true;
+        assertEquals(Map.of("path", path), begin("size", PACKAGE.length, "sha256", sha).value());
+        Map<?, ?> fresh = (Map<?, ?>) begin("size", PACKAGE.length * 2, "sha256", sha).value();
+        assertEquals(Set.of("id"), fresh.keySet());
+        packages.append((String) fresh.get("id"), 0, PACKAGE);
+    }
+
+    @Test
+    public void packageBeginPassesRefusalsOn() {
+        assertEquals(Answer.INVALID_ARGUMENT, begin("sha256", "0".repeat(64)).code());
+        assertEquals(Answer.INVALID_ARGUMENT, begin("size", 1.5).code());
+        assertEquals(Answer.INVALID_ARGUMENT, begin("size", 0).code());
+        assertEquals(Answer.INVALID_ARGUMENT, begin("size", 1, "sha256", "abc").code());
     }
 
     @Test
