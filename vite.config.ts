@@ -1,13 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { bootScript } from './scripts/bootScript.mjs';
+import { firstScreenStyles } from './scripts/firstScreenStyles.mjs';
 import { contentPolicyTag, sourceMapsOutside } from './scripts/releaseBuild.mjs';
 
 const APP_MODULE = /\/src\/.*\.tsx?$/;
 const RUNS_ON_IMPORT = /\/src\/(main\.tsx|boot\.ts|app\/earlyStorage\.ts|.*\.worker\.ts)$/;
 
 export default defineConfig({
-  plugins: [react(), sourceMapsOutside(), contentPolicyTag(), bootScript()],
+  plugins: [react(), sourceMapsOutside(), contentPolicyTag(), bootScript(), firstScreenStyles()],
   build: {
     target: 'es2022',
     outDir: 'dist',
