@@ -103,6 +103,15 @@ function installProbe(target: Target): void {
   let typed = target.field === undefined;
   let tapped = target.tap === undefined;
   let usableAt = 0;
+  // Told through a binding: Playwright's own page script, compiled on first
+  // use (a long task of its own), stays out of the window that is measured.
+  const done = () => {
+    probe.usable = usableAt;
+    (window as unknown as { __probeReport?: (shown: Shown) => void }).__probeReport?.({
+      paintedMs: probe.appeared!,
+      usableMs: usableAt,
+    });
+  };
   const typeDigit = (): boolean => {
     const field = document.querySelector<HTMLInputElement>(target.field!);
     if (!field) return false;
@@ -122,7 +131,7 @@ function installProbe(target: Target): void {
       if (tapped) return;
       tapped = true;
       usableAt = Math.max(usableAt, at);
-      if (typed) probe.usable = usableAt;
+      if (typed) done();
     });
     answered.observe(control, {
       attributes: true,
@@ -141,7 +150,7 @@ function installProbe(target: Target): void {
       usableAt = Math.max(usableAt, at);
     }
     if (!tapped) tap(at);
-    else if (typed) probe.usable = usableAt;
+    else if (typed) done();
     if (probe.usable === undefined) requestAnimationFrame(afterFrame);
   };
   // A message posted in a frame arrives after that frame's paint.
@@ -230,16 +239,17 @@ class Bench {
           screenshots: true,
         });
       }
+      let report = (_: Shown) => {};
+      const reported = new Promise<Shown>((resolve) => (report = resolve));
+      await page.exposeFunction('__probeReport', (shown: Shown) => report(shown));
       await page.goto(new URL(path, this.server.url).href);
-      const handle = await page.waitForFunction(
-        () => {
-          const { appeared, usable } = (window as unknown as { __probe: Probe }).__probe;
-          return usable !== undefined && { paintedMs: appeared!, usableMs: usable };
-        },
-        undefined,
-        { timeout: APPEAR_TIMEOUT_MS },
-      );
-      const shown = (await handle.jsonValue()) as Shown;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const shown = await Promise.race([
+        reported,
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`${label}: not usable`)), APPEAR_TIMEOUT_MS);
+        }),
+      ]).finally(() => clearTimeout(timer));
       if (trace) await this.browser.stopTracing();
       return shown;
     } finally {

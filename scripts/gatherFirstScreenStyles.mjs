@@ -14,7 +14,8 @@ const { window } = new JSDOM('<!doctype html><html><head></head><body></body></h
 for (const name of Object.getOwnPropertyNames(window)) {
   if (name in globalThis || name.startsWith('_')) continue;
   const value = window[name];
-  globalThis[name] = typeof value === 'function' && /^[a-z]/.test(name) ? value.bind(window) : value;
+  globalThis[name] =
+    typeof value === 'function' && /^[a-z]/.test(name) ? value.bind(window) : value;
 }
 for (const name of ['window', 'document', 'navigator', 'localStorage', 'location']) {
   Object.defineProperty(globalThis, name, { value: window[name], configurable: true });
