@@ -1,8 +1,10 @@
 // The first screen against a bare React + MUI page (one text field, one
 // button, built with the same Vite settings), in Debian's Chromium with 4x
 // CPU throttling, side by side in one run: the sign-in screen, the home shell
-// of a signed-in user, and a 200-task list rendered and scrolled with its
-// longest main-thread task. BENCH_TRACE=<dir> also writes one performance
+// of a signed-in user, each when painted and when usable (a typed digit and a
+// tap answered), and a 200-task list rendered and scrolled with its longest
+// main-thread task. BENCH_RUNS sets the rounds (9), BENCH_LIST_RUNS the
+// list's (3; 0 leaves it out). BENCH_TRACE=<dir> also writes one performance
 // trace of each page, for chrome://tracing or the Performance panel.
 // BENCH_COMPARE=<dist dir> also draws another build's first screens in the
 // same rounds (an earlier commit's `vite build --outDir`), for a before and

@@ -3,8 +3,7 @@
 // each language, through an emotion cache that notes every rule it writes.
 // The page carries them as emotion's own server-rendered style tags, so the
 // browser parses them with the page and the app's first render writes none.
-import createCache from '@emotion/cache';
-import { CacheProvider } from '@emotion/react';
+import { withEmotionCache, type EmotionCache } from '@emotion/react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Root } from '../app/Root';
@@ -33,8 +32,22 @@ interface Sheet {
 /** Lazy chunks (the home shell's view, the Tasks tab) load in this time. */
 const SETTLE_MS = 1000;
 
+/** Emotion's own cache, the one the app's components write through. */
+function emotionCache(): EmotionCache {
+  let found: EmotionCache | undefined;
+  const Probe = withEmotionCache((_: object, cache) => {
+    found = cache;
+    return null;
+  });
+  const container = document.createElement('div');
+  const root = createRoot(container);
+  flushSync(() => root.render(<Probe />));
+  root.unmount();
+  return found!;
+}
+
 export async function gatherFirstScreenStyles(): Promise<FirstScreenStyles> {
-  const cache = createCache({ key: 'css' });
+  const cache = emotionCache();
   const styles = new Map<string, WrittenStyle>();
   const globals = new Map<string, WrittenStyle>();
   const insert = cache.insert.bind(cache);
@@ -67,11 +80,9 @@ export async function gatherFirstScreenStyles(): Promise<FirstScreenStyles> {
       const root = createRoot(container);
       flushSync(() =>
         root.render(
-          <CacheProvider value={cache}>
-            <ServicesProvider services={services}>
-              <Root />
-            </ServicesProvider>
-          </CacheProvider>,
+          <ServicesProvider services={services}>
+            <Root />
+          </ServicesProvider>,
         ),
       );
       await new Promise((settled) => setTimeout(settled, SETTLE_MS));
