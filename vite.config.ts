@@ -5,6 +5,13 @@ import { firstScreenStyles } from './scripts/firstScreenStyles.mjs';
 import { contentPolicyTag, sourceMapsOutside } from './scripts/releaseBuild.mjs';
 
 const APP_MODULE = /\/src\/.*\.tsx?$/;
+/**
+ * The home shell's code, loaded right after the token is read: its dozens of
+ * small chunks come by their own imports (local files, in the phone as here)
+ * rather than through preload links, whose insertion alone took a 70 ms task
+ * at 4x CPU slowdown just before the configuration request.
+ */
+const LOADED_WITHOUT_PRELOADS = /\/(HomeShellView|TasksTab)-[^/]*\.js$/;
 const RUNS_ON_IMPORT = /\/src\/(main\.tsx|boot\.ts|app\/earlyStorage\.ts|.*\.worker\.ts)$/;
 
 export default defineConfig({
@@ -15,6 +22,12 @@ export default defineConfig({
     // Maps are written outside dist/ (dist-maps/) for reading crash stacks.
     sourcemap: 'hidden',
     chunkSizeWarningLimit: 600,
+    modulePreload: {
+      resolveDependencies: (file, deps) =>
+        LOADED_WITHOUT_PRELOADS.test(`/${file}`)
+          ? deps.filter((dep) => LOADED_WITHOUT_PRELOADS.test(`/${dep}`))
+          : deps,
+    },
     rolldownOptions: {
       treeshake: {
         // The app's modules only declare; run-on-import code lives in the
