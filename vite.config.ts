@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { bootScript } from './scripts/bootScript.mjs';
+import { firstScreenStyles } from './scripts/firstScreenStyles.mjs';
 import { contentPolicyTag, sourceMapsOutside } from './scripts/releaseBuild.mjs';
 
 const TEST_TIME_ZONE = 'Asia/Jakarta';
@@ -10,16 +11,29 @@ const TEST_TIME_ZONE = 'Asia/Jakarta';
 if (process.env.VITEST) process.env.TZ = TEST_TIME_ZONE;
 
 const APP_MODULE = /\/src\/.*\.tsx?$/;
+/**
+ * The home shell's code, loaded right after the token is read: its dozens of
+ * small chunks come by their own imports (local files, in the phone as here)
+ * rather than through preload links, whose insertion alone took a 70 ms task
+ * at 4x CPU slowdown just before the configuration request.
+ */
+const LOADED_WITHOUT_PRELOADS = /\/(HomeShellView|TasksTab)-[^/]*\.js$/;
 const RUNS_ON_IMPORT = /\/src\/(main\.tsx|boot\.ts|app\/earlyStorage\.ts|.*\.worker\.ts)$/;
 
 export default defineConfig({
-  plugins: [react(), sourceMapsOutside(), contentPolicyTag(), bootScript()],
+  plugins: [react(), sourceMapsOutside(), contentPolicyTag(), bootScript(), firstScreenStyles()],
   build: {
     target: 'es2022',
     outDir: 'dist',
     // Maps are written outside dist/ (dist-maps/) for reading crash stacks.
     sourcemap: 'hidden',
     chunkSizeWarningLimit: 600,
+    modulePreload: {
+      resolveDependencies: (file, deps) =>
+        LOADED_WITHOUT_PRELOADS.test(`/${file}`)
+          ? deps.filter((dep) => LOADED_WITHOUT_PRELOADS.test(`/${dep}`))
+          : deps,
+    },
     rolldownOptions: {
       treeshake: {
         // The app's modules only declare; run-on-import code lives in the

@@ -1,8 +1,10 @@
 // The first screen against a bare React + MUI page (one text field, one
 // button, built with the same Vite settings), in Debian's Chromium with 4x
 // CPU throttling, side by side in one run: the sign-in screen, the home shell
-// of a signed-in user, and a 200-task list rendered and scrolled with its
-// longest main-thread task. BENCH_TRACE=<dir> also writes one performance
+// of a signed-in user, each when painted and when usable (a typed digit and a
+// tap answered), and a 200-task list rendered and scrolled with its longest
+// main-thread task. BENCH_RUNS sets the rounds (9), BENCH_LIST_RUNS the
+// list's (3; 0 leaves it out). BENCH_TRACE=<dir> also writes one performance
 // trace of each page, for chrome://tracing or the Performance panel.
 // BENCH_COMPARE=<dist dir> also draws another build's first screens in the
 // same rounds (an earlier commit's `vite build --outDir`), for a before and
@@ -23,7 +25,7 @@ const ROOT = join(import.meta.dirname, '..');
 const FIXTURE = join(import.meta.dirname, 'fixtures', 'bare');
 const BARE_PATH = '/bare/';
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-const LIST_RUNS = 3;
+const LIST_RUNS = Number(process.env.BENCH_LIST_RUNS ?? 3);
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 360, height: 800 };
 const SIGN_IN_GOAL = 1.3;
@@ -34,19 +36,46 @@ const SCROLL_STEP_PX = 600;
 const SCROLL_PAUSE_MS = 100;
 const APPEAR_TIMEOUT_MS = 30_000;
 
-/** The field of the sign-in screen (and of the bare page); the home shell's bottom bar. */
-const SIGN_IN_MARKER = '[data-testid="phone"]';
-const HOME_MARKER = '[data-testid="homeShell"] nav';
+/** What a screen counts as drawn, and what must answer before it counts as usable. */
+interface Target {
+  /** Drawn once this is painted. */
+  marker: string;
+  /** A field that must take a typed digit, if any. */
+  field?: string;
+  /** A control that must answer a tap (its element or contents change), if any. */
+  tap?: string;
+}
+
+/** The sign-in screen and the bare page: the phone field and "Get code". */
+const SIGN_IN: Target = {
+  marker: '[data-testid="phone"]',
+  field: '[data-testid="phone"]',
+  tap: '[data-testid="codeButton"]',
+};
+/** The home shell: its bottom bar, whose second destination must answer a tap. */
+const HOME: Target = { marker: '[data-testid="homeShell"] nav', tap: '[data-testid="tab1"]' };
 const LIST_MARKER = '[data-testid="tasksList"] [data-testid="taskCard"]';
 
-type Probe = { appeared?: number; longTasks: { start: number; duration: number }[] };
+type Probe = {
+  /** When the frame that draws the marker had been painted. */
+  appeared?: number;
+  /** When a digit typed and a tap, tried after each frame from then on, had both been handled. */
+  usable?: number;
+  longTasks: { start: number; duration: number }[];
+};
 
 /**
  * In the page before its own scripts: the time after the first frame that
- * draws the marker laid out, visible and with the fonts of its text loaded,
- * and every long task.
+ * draws the marker laid out, visible and with the fonts of its text loaded;
+ * then, after that and every later frame until both are handled, a digit
+ * typed into the field and a tap on the control, each counted from the
+ * moment it was tried; and every long task.
+ *
+ * A digit counts as handled when React's change tracking has taken it in
+ * (a page React has not attached to yet leaves the browser's text alone);
+ * a tap when the control's element or contents changed in answer.
  */
-function installProbe(selector: string): void {
+function installProbe(target: Target): void {
   const probe: Probe = { longTasks: [] };
   (window as unknown as { __probe: Probe }).__probe = probe;
   new PerformanceObserver((list) => {
@@ -72,22 +101,84 @@ function installProbe(selector: string): void {
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && fontsReady(el);
   };
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  let typed = target.field === undefined;
+  let tapped = target.tap === undefined;
+  let usableAt = 0;
+  // Told through a binding: Playwright's own page script, compiled on first
+  // use (a long task of its own), stays out of the window that is measured.
+  const done = () => {
+    probe.usable = usableAt;
+    (window as unknown as { __probeReport?: (shown: Shown) => void }).__probeReport?.({
+      paintedMs: probe.appeared!,
+      usableMs: usableAt,
+    });
+  };
+  const typeDigit = (): boolean => {
+    const field = document.querySelector<HTMLInputElement>(target.field!);
+    if (!field) return false;
+    const text = `${field.value}8`;
+    setValue.call(field, text);
+    field.dispatchEvent(
+      new InputEvent('input', { bubbles: true, inputType: 'insertText', data: '8' }),
+    );
+    const tracker = (field as unknown as { _valueTracker?: { getValue(): string } })._valueTracker;
+    return tracker?.getValue() === text;
+  };
+  const tap = (at: number): void => {
+    const control = document.querySelector<HTMLElement>(target.tap!);
+    if (!control) return;
+    const answered = new MutationObserver(() => {
+      answered.disconnect();
+      if (tapped) return;
+      tapped = true;
+      usableAt = Math.max(usableAt, at);
+      if (typed) done();
+    });
+    answered.observe(control, {
+      attributes: true,
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+    control.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    // An answer comes within the task (React renders a discrete event's update at once).
+    setTimeout(() => answered.disconnect(), 0);
+  };
+  const tryInput = () => {
+    const at = performance.now();
+    if (!typed && typeDigit()) {
+      typed = true;
+      usableAt = Math.max(usableAt, at);
+    }
+    if (!tapped) tap(at);
+    else if (typed) done();
+    if (probe.usable === undefined) requestAnimationFrame(afterFrame);
+  };
+  // A message posted in a frame arrives after that frame's paint.
+  const afterFrame = () => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = tryInput;
+    channel.port2.postMessage(null);
+  };
   const frame = () => {
-    if (!drawn(document.querySelector(selector))) {
+    if (!drawn(document.querySelector(target.marker))) {
       requestAnimationFrame(frame);
       return;
     }
-    // This frame paints it; a message posted now arrives after that paint.
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => (probe.appeared = performance.now());
+    channel.port1.onmessage = () => {
+      probe.appeared = performance.now();
+      tryInput();
+    };
     channel.port2.postMessage(null);
   };
   requestAnimationFrame(frame);
 }
 
 /** The probe as page script; tsx names inner functions with a helper the page lacks. */
-const probeScript = (selector: string) =>
-  `var __name = (f) => f; (${installProbe.toString()})(${JSON.stringify(selector)});`;
+const probeScript = (target: Target) =>
+  `var __name = (f) => f; (${installProbe.toString()})(${JSON.stringify(target)});`;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -132,11 +223,16 @@ class Bench {
     return { context, page };
   }
 
-  /** Milliseconds from navigation start until the marker was painted. */
-  async firstScreen(label: string, path: string, marker: string, token: string | null) {
+  /** Milliseconds from navigation start until the screen was painted, and until it answered. */
+  async firstScreen(
+    label: string,
+    path: string,
+    target: Target,
+    token: string | null,
+  ): Promise<Shown> {
     const { context, page } = await this.openContext(token);
     try {
-      await page.addInitScript(probeScript(marker));
+      await page.addInitScript(probeScript(target));
       const trace = this.traceDir && !this.traced.has(label);
       if (trace) {
         this.traced.add(label);
@@ -145,15 +241,19 @@ class Bench {
           screenshots: true,
         });
       }
+      let report = (_: Shown) => {};
+      const reported = new Promise<Shown>((resolve) => (report = resolve));
+      await page.exposeFunction('__probeReport', (shown: Shown) => report(shown));
       await page.goto(new URL(path, this.server.url).href);
-      const handle = await page.waitForFunction(
-        () => (window as unknown as { __probe: Probe }).__probe.appeared,
-        undefined,
-        { timeout: APPEAR_TIMEOUT_MS },
-      );
-      const ms = (await handle.jsonValue()) as number;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const shown = await Promise.race([
+        reported,
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`${label}: not usable`)), APPEAR_TIMEOUT_MS);
+        }),
+      ]).finally(() => clearTimeout(timer));
       if (trace) await this.browser.stopTracing();
-      return ms;
+      return shown;
     } finally {
       await context.close();
     }
@@ -163,7 +263,7 @@ class Bench {
   async taskList(token: string): Promise<{ renderMs: number; scrollMs: number; cards: number }> {
     const { context, page } = await this.openContext(token);
     try {
-      await page.addInitScript(probeScript(HOME_MARKER));
+      await page.addInitScript(probeScript({ marker: HOME.marker }));
       const trace = this.traceDir && !this.traced.has('list');
       if (trace) {
         this.traced.add('list');
@@ -221,14 +321,34 @@ class Bench {
   }
 }
 
+/** One drawing of a first screen: when it was painted, and when it answered input. */
+export interface Shown {
+  paintedMs: number;
+  usableMs: number;
+}
+
+/** The medians of a screen's rounds, and the spread of its usable times. */
+export interface ScreenFigures extends Shown {
+  usableRange: [number, number];
+}
+
 export interface FirstScreenFigures {
-  bareMs: number;
-  signInMs: number;
-  homeMs: number;
+  bare: ScreenFigures;
+  signIn: ScreenFigures;
+  home: ScreenFigures;
   list: { renderMs: number; scrollMs: number; cards: number };
   /** The BENCH_COMPARE build's medians, when one was given. */
-  compared?: { signInMs: number; homeMs: number };
+  compared?: { signIn: ScreenFigures; home: ScreenFigures };
 }
+
+const figures = (rounds: Shown[]): ScreenFigures => {
+  const usable = rounds.map((r) => r.usableMs);
+  return {
+    paintedMs: median(rounds.map((r) => r.paintedMs)),
+    usableMs: median(usable),
+    usableRange: [Math.min(...usable), Math.max(...usable)],
+  };
+};
 
 /** A server of one build, with a signed-in account's token. */
 async function serve(distDir: string): Promise<{ server: RunningServer; token: string }> {
@@ -271,26 +391,34 @@ export async function benchFirstScreen(
     const bench = new Bench(browser, server, traceDir);
     const other = compareDist ? await serve(compareDist) : null;
     const otherBench = other ? new Bench(browser, other.server, undefined) : null;
-    const bare: number[] = [];
-    const signIn: number[] = [];
-    const home: number[] = [];
-    const otherSignIn: number[] = [];
-    const otherHome: number[] = [];
+    const bare: Shown[] = [];
+    const signIn: Shown[] = [];
+    const home: Shown[] = [];
+    const otherSignIn: Shown[] = [];
+    const otherHome: Shown[] = [];
     // Interleaved, so a slow stretch of the machine hits all of them alike.
     for (let i = 0; i < RUNS; i++) {
-      bare.push(await bench.firstScreen('bare', BARE_PATH, SIGN_IN_MARKER, null));
-      signIn.push(await bench.firstScreen('signIn', '/', SIGN_IN_MARKER, null));
-      home.push(await bench.firstScreen('home', '/', HOME_MARKER, token));
+      bare.push(await bench.firstScreen('bare', BARE_PATH, SIGN_IN, null));
+      signIn.push(await bench.firstScreen('signIn', '/', SIGN_IN, null));
+      home.push(await bench.firstScreen('home', '/', HOME, token));
       if (other && otherBench) {
-        otherSignIn.push(await otherBench.firstScreen('-', '/', SIGN_IN_MARKER, null));
-        otherHome.push(await otherBench.firstScreen('-', '/', HOME_MARKER, other.token));
+        otherSignIn.push(await otherBench.firstScreen('-', '/', SIGN_IN, null));
+        otherHome.push(await otherBench.firstScreen('-', '/', HOME, other.token));
       }
     }
     await other?.server.close();
-    const compared = other
-      ? { signInMs: median(otherSignIn), homeMs: median(otherHome) }
-      : undefined;
+    const compared = other ? { signIn: figures(otherSignIn), home: figures(otherHome) } : undefined;
 
+    if (LIST_RUNS === 0) {
+      const none = { renderMs: 0, scrollMs: 0, cards: 0 };
+      return {
+        bare: figures(bare),
+        signIn: figures(signIn),
+        home: figures(home),
+        list: none,
+        compared,
+      };
+    }
     const listed = await fetch(new URL('/api/app/tasks', server.url), {
       headers: { authorization: `Bearer ${token}` },
     });
@@ -304,9 +432,9 @@ export async function benchFirstScreen(
       cards: lists[0]!.cards,
     };
     return {
-      bareMs: median(bare),
-      signInMs: median(signIn),
-      homeMs: median(home),
+      bare: figures(bare),
+      signIn: figures(signIn),
+      home: figures(home),
       list,
       compared,
     };
@@ -318,28 +446,36 @@ export async function benchFirstScreen(
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { bareMs, signInMs, homeMs, list, compared } = await benchFirstScreen(
+  const { bare, signIn, home, list, compared } = await benchFirstScreen(
     process.env.BENCH_TRACE,
     process.env.BENCH_COMPARE,
   );
   const ok = (good: boolean) => (good ? 'ok' : 'MISSED');
   const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
-  const ratio = (n: number) => (n / bareMs).toFixed(2);
-  console.log(`first screen, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS}:`);
-  console.log(`  bare React + MUI page  ${ms(bareMs)}`);
+  const ratio = (n: number, of: number) => (n / of).toFixed(2);
+  const spread = ([low, high]: [number, number]) => `${low.toFixed(0)}-${high.toFixed(0)}`;
+  const line = (name: string, screen: ScreenFigures, goal?: number) => {
+    const usable = screen.usableMs / bare.usableMs;
+    const verdict = goal === undefined ? '' : `  goal <= ${goal}  ${ok(usable <= goal)}`;
+    console.log(
+      `  ${name.padEnd(22)} painted ${ms(screen.paintedMs)} (${ratio(screen.paintedMs, bare.paintedMs)})` +
+        `  usable ${ms(screen.usableMs)} (${ratio(screen.usableMs, bare.usableMs)}; ${spread(screen.usableRange)})${verdict}`,
+    );
+  };
   console.log(
-    `  sign-in screen         ${ms(signInMs)}  ratio ${ratio(signInMs)}  goal <= ${SIGN_IN_GOAL}  ${ok(signInMs / bareMs <= SIGN_IN_GOAL)}`,
+    `first screen, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} (ratio to the bare page; usable range):`,
   );
   console.log(
-    `  home shell, signed in  ${ms(homeMs)}  ratio ${ratio(homeMs)}  goal <= ${HOME_GOAL}  ${ok(homeMs / bareMs <= HOME_GOAL)}`,
+    `  ${'bare React + MUI page'.padEnd(22)} painted ${ms(bare.paintedMs)}         usable ${ms(bare.usableMs)} (${spread(bare.usableRange)})`,
   );
+  line('sign-in screen', signIn, SIGN_IN_GOAL);
+  line('home shell, signed in', home, HOME_GOAL);
   if (compared) {
     console.log(`  ${process.env.BENCH_COMPARE}, the same rounds:`);
-    console.log(
-      `    sign-in screen       ${ms(compared.signInMs)}  ratio ${ratio(compared.signInMs)}`,
-    );
-    console.log(`    home shell           ${ms(compared.homeMs)}  ratio ${ratio(compared.homeMs)}`);
+    line('  sign-in screen', compared.signIn);
+    line('  home shell', compared.home);
   }
+  if (LIST_RUNS === 0) process.exit(0);
   console.log(`task list of ${list.cards} cards, longest main-thread task, worst of ${LIST_RUNS}:`);
   console.log(
     `  while it draws         ${ms(list.renderMs)}  goal <= ${LONG_TASK_GOAL_MS} ms  ${ok(list.renderMs <= LONG_TASK_GOAL_MS)}`,

@@ -65,3 +65,41 @@ test('after signing in the home shell follows the sign-in screen with no spinner
   await app.signIn('81200000001');
   expect(await screens()).toEqual(['spinnerPage', 'signInScreen', 'homeShell']);
 });
+
+/**
+ * The emotion class names on the elements under `root` that the page's own
+ * style tag does not name: styles written by the app at run time.
+ */
+function stylesWrittenLate(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((root) => {
+    const tag = document.querySelector('style[data-emotion^="css "]');
+    const given = new Set(tag?.getAttribute('data-emotion')!.split(' ').slice(1));
+    const late = new Set<string>();
+    for (const el of [
+      ...document.querySelectorAll(root),
+      ...document.querySelectorAll(`${root} *`),
+    ])
+      for (const name of el.classList)
+        if (name.startsWith('css-') && !given.has(name.slice(4))) late.add(name);
+    return [...late];
+  }, root);
+}
+
+for (const locale of ['en-US', 'id-ID', 'zh-CN']) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test('the first screens are drawn from the styles the page carries', async ({ app, page }) => {
+      await app.open();
+      await app.signInPage.shown();
+      expect(await stylesWrittenLate(page, '[data-testid="signInScreen"]')).toEqual([]);
+      // The first render wrote no component style of its own.
+      await expect(page.locator('style[data-emotion="css"]')).toHaveCount(0);
+
+      await app.signIn('81200000001');
+      await expect(app.home.shell).toBeVisible();
+      for (const part of ['[data-testid="homeShell"] header', '[data-testid="homeShell"] nav'])
+        expect(await stylesWrittenLate(page, part)).toEqual([]);
+    });
+  });
+}
