@@ -2,16 +2,24 @@
 // recording session: the time from the stop to the review of the clip, and
 // the page's memory while it records, above the same page idle with the
 // camera open. The engine's own recorder, its chunks dropped as they come, is
-// measured the same way in the same run: what the session adds on top of it
-// is the cost of getting the chunks into the file.
+// measured the same way at the same time in each round: what the session
+// adds on top of it is the cost of the poster still and of getting the chunks
+// into the file. BENCH_RECORDING_PARTS=1 also runs each part of that alone
+// on the bare camera, for a breakdown.
 import { readFileSync, readdirSync } from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { cameraHarnessServer } from '../e2e/harness/cameraServer';
-import type {} from '../e2e/harness/cameraHarness';
+import type { RecordingPart } from '../e2e/harness/cameraHarness';
 import { chromiumLaunchArgs, findChromium, isRoot } from '../scripts/chromium.mjs';
 
-const MEMORY_GOAL_MB = 10;
+const MEMORY_GOAL_MB = 4;
+const ROUNDS = Number(process.env.BENCH_RECORDING_ROUNDS ?? 3);
+const PARTS: RecordingPart[] = process.env.BENCH_RECORDING_PARTS
+  ? ['still', 'idleWriter', 'read', 'write']
+  : [];
 const CLIP_MS = 60_000;
+/** When the clip's file is looked at while recording. */
+const GROWING_AT_MS = 30_000;
 const COUNTDOWN_MS = 3_000;
 const IDLE_MS = 5_000;
 const SAMPLE_MS = 500;
@@ -119,10 +127,17 @@ async function sessionRun(browser: Browser, pid: number, origin: string) {
   await page.evaluate(() => window.tapuCamera.startSession(10));
   await page.waitForFunction(() => window.tapuCamera.snapshot().phase === 'ready');
   // Memory is sampled up to the stop; the review's player is not part of the recording.
+  let growingBytes = Number.NaN;
   const memory = await memoryAround(pid, async () => {
     await page.evaluate(() => window.tapuCamera.current().beginRecording());
+    await sleep(COUNTDOWN_MS + GROWING_AT_MS);
+    growingBytes = await page.evaluate(async () => {
+      const files = window.tapuCamera.createOpfsFiles();
+      const clip = (await files.list('temp/camera')).find((name) => !name.endsWith('.jpg'));
+      return clip === undefined ? Number.NaN : (await files.stat(`temp/camera/${clip}`)).size;
+    });
     await page.waitForFunction(() => window.tapuCamera.snapshot().stopping, undefined, {
-      timeout: COUNTDOWN_MS + CLIP_MS + REVIEW_LIMIT_MS,
+      timeout: CLIP_MS + REVIEW_LIMIT_MS,
       polling: 200,
     });
   });
@@ -138,17 +153,26 @@ async function sessionRun(browser: Browser, pid: number, origin: string) {
     };
   });
   if (result.errors.length > 0) throw new Error(`the session failed: ${result.errors.join('; ')}`);
-  return { ...result, memory };
+  return { ...result, growingBytes, memory };
 }
 
-/** The engine's recorder alone on the same camera for as long, its chunks dropped. */
-async function bareRun(browser: Browser, pid: number, origin: string): Promise<Memory> {
+/**
+ * The engine's recorder alone on the same camera for as long, its chunks
+ * dropped; with a part, that part of the session's work beside it.
+ */
+async function bareRun(
+  browser: Browser,
+  pid: number,
+  origin: string,
+  part?: RecordingPart,
+): Promise<Memory> {
   const page = await openHarness(browser, origin);
   await page.evaluate(() => window.tapuCamera.openBareCamera());
   return memoryAround(pid, async () => {
-    await page.evaluate(() => window.tapuCamera.startBareRecording());
+    if (part === undefined) await page.evaluate(() => window.tapuCamera.startBareRecording());
+    else await page.evaluate((p) => window.tapuCamera.startPart(p), part);
     await sleep(COUNTDOWN_MS + CLIP_MS);
-    await page.evaluate(() => window.tapuCamera.stopBareRecording());
+    await page.evaluate(() => window.tapuCamera.stopPart());
   });
 }
 
@@ -169,41 +193,86 @@ async function withBrowser<T>(run: (browser: Browser, pid: number) => Promise<T>
   }
 }
 
-export interface RecordingFigures {
+interface Round {
   stopToReviewMs: number;
-  clipMb: number;
+  clipBytes: number;
+  growingBytes: number;
   session: Memory;
   bare: Memory;
+  parts: Memory[];
+}
+
+/** The bare recorder, the session and any parts, each in its own browser, at the same time. */
+async function round(origin: string): Promise<Round> {
+  const [bare, session, ...parts] = await Promise.all([
+    withBrowser((browser, pid) => bareRun(browser, pid, origin)),
+    withBrowser((browser, pid) => sessionRun(browser, pid, origin)),
+    ...PARTS.map((part) => withBrowser((browser, pid) => bareRun(browser, pid, origin, part))),
+  ]);
+  const { memory, ...rest } = session as Awaited<ReturnType<typeof sessionRun>>;
+  return { ...rest, session: memory, bare: bare as Memory, parts: parts as Memory[] };
+}
+
+export interface RecordingFigures {
+  rounds: Round[];
 }
 
 export async function benchRecording(): Promise<RecordingFigures> {
   const harness = await cameraHarnessServer();
   try {
-    const bare = await withBrowser((browser, pid) => bareRun(browser, pid, harness.origin));
-    const session = await withBrowser((browser, pid) => sessionRun(browser, pid, harness.origin));
-    return {
-      stopToReviewMs: session.stopToReviewMs,
-      clipMb: session.clipBytes / MB,
-      session: session.memory,
-      bare,
-    };
+    const rounds: Round[] = [];
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(harness.origin));
+    return { rounds };
   } finally {
     await harness.close();
   }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const f = await benchRecording();
-  const page = (m: Memory) => `${m.medianMb.toFixed(1)} / ${m.peakMb.toFixed(1)} MB`;
-  const share = f.session.medianMb - f.bare.medianMb;
-  const goal = `(goal < ${MEMORY_GOAL_MB} MB)`;
-  console.log(`60 s clip (${f.clipMb.toFixed(1)} MB), Chromium with its fake camera:`);
-  console.log(`  stop -> review                                 ${f.stopToReviewMs.toFixed(0)} ms`);
-  console.log("  the page's memory while recording, above idle (median / peak):");
-  console.log(`    recording session, chunks into the file    ${page(f.session)}  ${goal}`);
-  console.log(`    engine's recorder alone, chunks dropped    ${page(f.bare)}`);
-  console.log(`    the session's share (median)               ${share.toFixed(1)} MB  ${goal}`);
+  const { rounds } = await benchRecording();
+  const mb = (xs: number[]) => median(xs).toFixed(1);
+  const each = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');
+  const shares = rounds.map((r) => r.session.medianMb - r.bare.medianMb);
+  const share = median(shares);
+  const clipMb = median(rounds.map((r) => r.clipBytes)) / MB;
   console.log(
-    `  browser process above idle (median): session ${f.session.browserMb.toFixed(1)} MB, recorder alone ${f.bare.browserMb.toFixed(1)} MB`,
+    `60 s clip (${clipMb.toFixed(1)} MB), Chromium with its fake camera, ${rounds.length} rounds (medians):`,
+  );
+  console.log(
+    `  stop -> review                                 ${median(rounds.map((r) => r.stopToReviewMs)).toFixed(0)} ms`,
+  );
+  console.log(
+    `  the clip's file after ${GROWING_AT_MS / 1000} s of recording             ${(median(rounds.map((r) => r.growingBytes)) / MB).toFixed(1)} MB`,
+  );
+  console.log("  the page's memory while recording, above idle (median / peak):");
+  const line = (label: string, ms: Memory[]) =>
+    console.log(
+      `    ${label.padEnd(43)}${mb(ms.map((m) => m.medianMb))} / ${mb(ms.map((m) => m.peakMb))} MB`,
+    );
+  line(
+    'recording session, chunks into the file',
+    rounds.map((r) => r.session),
+  );
+  line(
+    "engine's recorder alone, chunks dropped",
+    rounds.map((r) => r.bare),
+  );
+  PARTS.forEach((part, i) =>
+    line(
+      `recorder with ${part} alone`,
+      rounds.map((r) => r.parts[i]!),
+    ),
+  );
+  console.log(
+    `    the session's share                        ${share.toFixed(1)} MB  (goal <= ${MEMORY_GOAL_MB} MB: ${share <= MEMORY_GOAL_MB ? 'met' : 'missed'}; rounds ${each(shares)})`,
+  );
+  PARTS.forEach((part, i) =>
+    console.log(
+      `    ${part}'s share`.padEnd(47) +
+        `${mb(rounds.map((r) => r.parts[i]!.medianMb - r.bare.medianMb))} MB`,
+    ),
+  );
+  console.log(
+    `  browser process above idle (median): session ${mb(rounds.map((r) => r.session.browserMb))} MB, recorder alone ${mb(rounds.map((r) => r.bare.browserMb))} MB`,
   );
 }
