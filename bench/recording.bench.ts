@@ -29,10 +29,13 @@ const MB = 1024 * 1024;
 /** Pages a process holds alone; shared ones move between processes as helpers come and go. */
 const PRIVATE = /^Private_(?:Clean|Dirty):\s+(\d+) kB/gm;
 const MAX_HOPS = 8;
+const UI_RENDERER = '--top-chrome-webui';
 
 interface Sample {
-  /** The renderer processes: the page, its worker, the recorder and its encoder. */
+  /** The page's renderer process: the page, its worker, the recorder and its encoder. */
   page: number;
+  /** The renderer the browser keeps for its own UI pages, apart from the page. */
+  ui: number;
   /** The browser process, which holds the bytes of Blobs. */
   browser: number;
 }
@@ -45,20 +48,20 @@ function sample(browserPid: number): Sample | null {
   } catch {
     return null;
   }
-  const out: Sample = { page: 0, browser: 0 };
+  const out: Sample = { page: 0, ui: 0, browser: 0 };
   for (const name of names) {
     const pid = Number(name);
     try {
-      const isPage =
-        pid !== browserPid &&
-        readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('--type=renderer') &&
-        descendsFrom(pid, browserPid);
-      if (pid !== browserPid && !isPage) continue;
+      const command = pid === browserPid ? '' : readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      const isRenderer =
+        pid !== browserPid && command.includes('--type=renderer') && descendsFrom(pid, browserPid);
+      if (pid !== browserPid && !isRenderer) continue;
       const rollup = readFileSync(`/proc/${name}/smaps_rollup`, 'utf8');
       let bytes = 0;
       for (const match of rollup.matchAll(PRIVATE)) bytes += Number(match[1]) * 1024;
-      if (isPage) out.page += bytes;
-      else out.browser += bytes;
+      if (!isRenderer) out.browser += bytes;
+      else if (command.includes(UI_RENDERER)) out.ui += bytes;
+      else out.page += bytes;
     } catch {
       // gone meanwhile
     }
@@ -84,13 +87,15 @@ interface Memory {
   /** The page's typical and highest memory while recording, above its median while idle, in MB. */
   medianMb: number;
   peakMb: number;
-  /** The browser process, typical, likewise. */
+  /** The browser process and the browser's UI renderer, typical, likewise. */
   browserMb: number;
+  uiMb: number;
 }
 
 /** Samples memory while idle, then while `recording` runs. */
 async function memoryAround(browserPid: number, recording: () => Promise<void>): Promise<Memory> {
-  const take = () => sample(browserPid) ?? { page: Number.NaN, browser: Number.NaN };
+  const take = () =>
+    sample(browserPid) ?? { page: Number.NaN, ui: Number.NaN, browser: Number.NaN };
   const idle: Sample[] = [];
   for (let at = 0; at < IDLE_MS; at += SAMPLE_MS) {
     await sleep(SAMPLE_MS);
@@ -110,6 +115,7 @@ async function memoryAround(browserPid: number, recording: () => Promise<void>):
     medianMb: (median(pages) - page) / MB,
     peakMb: (Math.max(...pages) - page) / MB,
     browserMb: (median(during.map((s) => s.browser)) - median(idle.map((s) => s.browser))) / MB,
+    uiMb: (median(during.map((s) => s.ui)) - median(idle.map((s) => s.ui))) / MB,
   };
 }
 
@@ -274,5 +280,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   );
   console.log(
     `  browser process above idle (median): session ${mb(rounds.map((r) => r.session.browserMb))} MB, recorder alone ${mb(rounds.map((r) => r.bare.browserMb))} MB`,
+  );
+  console.log(
+    `  the browser's UI renderer above idle (median): session ${mb(rounds.map((r) => r.session.uiMb))} MB, recorder alone ${mb(rounds.map((r) => r.bare.uiMb))} MB`,
   );
 }

@@ -1,8 +1,10 @@
 // Where the recording page's memory sits, by Chromium's own allocators: a
 // memory dump (DevTools tracing, memory-infra) of the renderer 30 s into a
 // 60 s recording, for the bare recorder, the session and each part alone,
-// all at the same time. Not part of `npm run bench`; run it with
+// all at the same time, beside the private pages the bench counts, by kind
+// of mapping. Not part of `npm run bench`; run it with
 // `npx tsx bench/recordingAllocators.ts` when the bench's share moves.
+import { readFileSync } from 'node:fs';
 import { chromium, type CDPSession } from '@playwright/test';
 import { cameraHarnessServer } from '../e2e/harness/cameraServer';
 import type { RecordingPart } from '../e2e/harness/cameraHarness';
@@ -60,6 +62,7 @@ async function memoryDump(cdp: CDPSession): Promise<Map<string, number>> {
   );
   const sizes = new Map<string, number>();
   const add = (key: string, bytes: number) => sizes.set(key, (sizes.get(key) ?? 0) + bytes);
+  for (const pid of renderers) for (const [kind, bytes] of privateByMapping(pid)) add(kind, bytes);
   for (const event of events) {
     if (event.ph !== 'v' || !renderers.has(event.pid)) continue;
     const dumps = event.args?.dumps;
@@ -72,6 +75,29 @@ async function memoryDump(cdp: CDPSession): Promise<Map<string, number>> {
     }
   }
   return sizes;
+}
+
+/** What the bench counts (private pages), by kind of mapping: anonymous, shared memory, files. */
+function privateByMapping(pid: number): Map<string, number> {
+  const out = new Map<string, number>();
+  let kind = '';
+  let text: string;
+  try {
+    text = readFileSync(`/proc/${pid}/smaps`, 'utf8');
+  } catch {
+    return out; // no /proc here
+  }
+  for (const line of text.split('\n')) {
+    const mapping = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \S+\s*(.*)$/.exec(line);
+    if (mapping) {
+      const name = mapping[1] ?? '';
+      kind = `smaps private: ${name === '' ? 'anonymous' : name.startsWith('/memfd:') ? 'shared memory' : name.startsWith('[') ? name : 'files'}`;
+      continue;
+    }
+    const pages = /^Private_(?:Clean|Dirty):\s+(\d+) kB/.exec(line);
+    if (pages) out.set(kind, (out.get(kind) ?? 0) + Number(pages[1]) * 1024);
+  }
+  return out;
 }
 
 interface DumpArgs {
