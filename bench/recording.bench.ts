@@ -2,16 +2,24 @@
 // recording session: the time from the stop to the review of the clip, and
 // the page's memory while it records, above the same page idle with the
 // camera open. The engine's own recorder, its chunks dropped as they come, is
-// measured the same way in the same run: what the session adds on top of it
-// is the cost of getting the chunks into the file.
+// measured the same way at the same time in each round: what the session
+// adds on top of it is the cost of the poster still and of getting the chunks
+// into the file. BENCH_RECORDING_PARTS=1 also runs each part of that alone
+// on the bare camera, for a breakdown.
 import { readFileSync, readdirSync } from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { cameraHarnessServer } from '../e2e/harness/cameraServer';
-import type {} from '../e2e/harness/cameraHarness';
+import type { RecordingPart } from '../e2e/harness/cameraHarness';
 import { chromiumLaunchArgs, findChromium, isRoot } from '../scripts/chromium.mjs';
 
-const MEMORY_GOAL_MB = 10;
+const MEMORY_GOAL_MB = 4;
+const ROUNDS = Number(process.env.BENCH_RECORDING_ROUNDS ?? 3);
+const PARTS: RecordingPart[] = process.env.BENCH_RECORDING_PARTS
+  ? ['still', 'idleWriter', 'read', 'write']
+  : [];
 const CLIP_MS = 60_000;
+/** When the clip's file is looked at while recording. */
+const GROWING_AT_MS = 30_000;
 const COUNTDOWN_MS = 3_000;
 const IDLE_MS = 5_000;
 const SAMPLE_MS = 500;
@@ -21,10 +29,13 @@ const MB = 1024 * 1024;
 /** Pages a process holds alone; shared ones move between processes as helpers come and go. */
 const PRIVATE = /^Private_(?:Clean|Dirty):\s+(\d+) kB/gm;
 const MAX_HOPS = 8;
+const UI_RENDERER = '--top-chrome-webui';
 
 interface Sample {
-  /** The renderer processes: the page, its worker, the recorder and its encoder. */
+  /** The page's renderer process: the page, its worker, the recorder and its encoder. */
   page: number;
+  /** The renderer the browser keeps for its own UI pages, apart from the page. */
+  ui: number;
   /** The browser process, which holds the bytes of Blobs. */
   browser: number;
 }
@@ -37,20 +48,20 @@ function sample(browserPid: number): Sample | null {
   } catch {
     return null;
   }
-  const out: Sample = { page: 0, browser: 0 };
+  const out: Sample = { page: 0, ui: 0, browser: 0 };
   for (const name of names) {
     const pid = Number(name);
     try {
-      const isPage =
-        pid !== browserPid &&
-        readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('--type=renderer') &&
-        descendsFrom(pid, browserPid);
-      if (pid !== browserPid && !isPage) continue;
+      const command = pid === browserPid ? '' : readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      const isRenderer =
+        pid !== browserPid && command.includes('--type=renderer') && descendsFrom(pid, browserPid);
+      if (pid !== browserPid && !isRenderer) continue;
       const rollup = readFileSync(`/proc/${name}/smaps_rollup`, 'utf8');
       let bytes = 0;
       for (const match of rollup.matchAll(PRIVATE)) bytes += Number(match[1]) * 1024;
-      if (isPage) out.page += bytes;
-      else out.browser += bytes;
+      if (!isRenderer) out.browser += bytes;
+      else if (command.includes(UI_RENDERER)) out.ui += bytes;
+      else out.page += bytes;
     } catch {
       // gone meanwhile
     }
@@ -76,13 +87,15 @@ interface Memory {
   /** The page's typical and highest memory while recording, above its median while idle, in MB. */
   medianMb: number;
   peakMb: number;
-  /** The browser process, typical, likewise. */
+  /** The browser process and the browser's UI renderer, typical, likewise. */
   browserMb: number;
+  uiMb: number;
 }
 
 /** Samples memory while idle, then while `recording` runs. */
 async function memoryAround(browserPid: number, recording: () => Promise<void>): Promise<Memory> {
-  const take = () => sample(browserPid) ?? { page: Number.NaN, browser: Number.NaN };
+  const take = () =>
+    sample(browserPid) ?? { page: Number.NaN, ui: Number.NaN, browser: Number.NaN };
   const idle: Sample[] = [];
   for (let at = 0; at < IDLE_MS; at += SAMPLE_MS) {
     await sleep(SAMPLE_MS);
@@ -102,6 +115,7 @@ async function memoryAround(browserPid: number, recording: () => Promise<void>):
     medianMb: (median(pages) - page) / MB,
     peakMb: (Math.max(...pages) - page) / MB,
     browserMb: (median(during.map((s) => s.browser)) - median(idle.map((s) => s.browser))) / MB,
+    uiMb: (median(during.map((s) => s.ui)) - median(idle.map((s) => s.ui))) / MB,
   };
 }
 
@@ -119,10 +133,17 @@ async function sessionRun(browser: Browser, pid: number, origin: string) {
   await page.evaluate(() => window.tapuCamera.startSession(10));
   await page.waitForFunction(() => window.tapuCamera.snapshot().phase === 'ready');
   // Memory is sampled up to the stop; the review's player is not part of the recording.
+  let growingBytes = Number.NaN;
   const memory = await memoryAround(pid, async () => {
     await page.evaluate(() => window.tapuCamera.current().beginRecording());
+    await sleep(COUNTDOWN_MS + GROWING_AT_MS);
+    growingBytes = await page.evaluate(async () => {
+      const files = window.tapuCamera.createOpfsFiles();
+      const clip = (await files.list('temp/camera')).find((name) => !name.endsWith('.jpg'));
+      return clip === undefined ? Number.NaN : (await files.stat(`temp/camera/${clip}`)).size;
+    });
     await page.waitForFunction(() => window.tapuCamera.snapshot().stopping, undefined, {
-      timeout: COUNTDOWN_MS + CLIP_MS + REVIEW_LIMIT_MS,
+      timeout: CLIP_MS + REVIEW_LIMIT_MS,
       polling: 200,
     });
   });
@@ -138,17 +159,26 @@ async function sessionRun(browser: Browser, pid: number, origin: string) {
     };
   });
   if (result.errors.length > 0) throw new Error(`the session failed: ${result.errors.join('; ')}`);
-  return { ...result, memory };
+  return { ...result, growingBytes, memory };
 }
 
-/** The engine's recorder alone on the same camera for as long, its chunks dropped. */
-async function bareRun(browser: Browser, pid: number, origin: string): Promise<Memory> {
+/**
+ * The engine's recorder alone on the same camera for as long, its chunks
+ * dropped; with a part, that part of the session's work beside it.
+ */
+async function bareRun(
+  browser: Browser,
+  pid: number,
+  origin: string,
+  part?: RecordingPart,
+): Promise<Memory> {
   const page = await openHarness(browser, origin);
   await page.evaluate(() => window.tapuCamera.openBareCamera());
   return memoryAround(pid, async () => {
-    await page.evaluate(() => window.tapuCamera.startBareRecording());
+    if (part === undefined) await page.evaluate(() => window.tapuCamera.startBareRecording());
+    else await page.evaluate((p) => window.tapuCamera.startPart(p), part);
     await sleep(COUNTDOWN_MS + CLIP_MS);
-    await page.evaluate(() => window.tapuCamera.stopBareRecording());
+    await page.evaluate(() => window.tapuCamera.stopPart());
   });
 }
 
@@ -169,41 +199,89 @@ async function withBrowser<T>(run: (browser: Browser, pid: number) => Promise<T>
   }
 }
 
-export interface RecordingFigures {
+interface Round {
   stopToReviewMs: number;
-  clipMb: number;
+  clipBytes: number;
+  growingBytes: number;
   session: Memory;
   bare: Memory;
+  parts: Memory[];
+}
+
+/** The bare recorder, the session and any parts, each in its own browser, at the same time. */
+async function round(origin: string): Promise<Round> {
+  const [bare, session, ...parts] = await Promise.all([
+    withBrowser((browser, pid) => bareRun(browser, pid, origin)),
+    withBrowser((browser, pid) => sessionRun(browser, pid, origin)),
+    ...PARTS.map((part) => withBrowser((browser, pid) => bareRun(browser, pid, origin, part))),
+  ]);
+  const { memory, ...rest } = session as Awaited<ReturnType<typeof sessionRun>>;
+  return { ...rest, session: memory, bare: bare as Memory, parts: parts as Memory[] };
+}
+
+export interface RecordingFigures {
+  rounds: Round[];
 }
 
 export async function benchRecording(): Promise<RecordingFigures> {
   const harness = await cameraHarnessServer();
   try {
-    const bare = await withBrowser((browser, pid) => bareRun(browser, pid, harness.origin));
-    const session = await withBrowser((browser, pid) => sessionRun(browser, pid, harness.origin));
-    return {
-      stopToReviewMs: session.stopToReviewMs,
-      clipMb: session.clipBytes / MB,
-      session: session.memory,
-      bare,
-    };
+    const rounds: Round[] = [];
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(harness.origin));
+    return { rounds };
   } finally {
     await harness.close();
   }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const f = await benchRecording();
-  const page = (m: Memory) => `${m.medianMb.toFixed(1)} / ${m.peakMb.toFixed(1)} MB`;
-  const share = f.session.medianMb - f.bare.medianMb;
-  const goal = `(goal < ${MEMORY_GOAL_MB} MB)`;
-  console.log(`60 s clip (${f.clipMb.toFixed(1)} MB), Chromium with its fake camera:`);
-  console.log(`  stop -> review                                 ${f.stopToReviewMs.toFixed(0)} ms`);
-  console.log("  the page's memory while recording, above idle (median / peak):");
-  console.log(`    recording session, chunks into the file    ${page(f.session)}  ${goal}`);
-  console.log(`    engine's recorder alone, chunks dropped    ${page(f.bare)}`);
-  console.log(`    the session's share (median)               ${share.toFixed(1)} MB  ${goal}`);
+  const { rounds } = await benchRecording();
+  const mb = (xs: number[]) => median(xs).toFixed(1);
+  const each = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');
+  const shares = rounds.map((r) => r.session.medianMb - r.bare.medianMb);
+  const share = median(shares);
+  const clipMb = median(rounds.map((r) => r.clipBytes)) / MB;
   console.log(
-    `  browser process above idle (median): session ${f.session.browserMb.toFixed(1)} MB, recorder alone ${f.bare.browserMb.toFixed(1)} MB`,
+    `60 s clip (${clipMb.toFixed(1)} MB), Chromium with its fake camera, ${rounds.length} rounds (medians):`,
+  );
+  console.log(
+    `  stop -> review                                 ${median(rounds.map((r) => r.stopToReviewMs)).toFixed(0)} ms`,
+  );
+  console.log(
+    `  the clip's file after ${GROWING_AT_MS / 1000} s of recording             ${(median(rounds.map((r) => r.growingBytes)) / MB).toFixed(1)} MB`,
+  );
+  console.log("  the page's memory while recording, above idle (median / peak):");
+  const line = (label: string, ms: Memory[]) =>
+    console.log(
+      `    ${label.padEnd(43)}${mb(ms.map((m) => m.medianMb))} / ${mb(ms.map((m) => m.peakMb))} MB`,
+    );
+  line(
+    'recording session, chunks into the file',
+    rounds.map((r) => r.session),
+  );
+  line(
+    "engine's recorder alone, chunks dropped",
+    rounds.map((r) => r.bare),
+  );
+  PARTS.forEach((part, i) =>
+    line(
+      `recorder with ${part} alone`,
+      rounds.map((r) => r.parts[i]!),
+    ),
+  );
+  console.log(
+    `    the session's share                        ${share.toFixed(1)} MB  (goal <= ${MEMORY_GOAL_MB} MB: ${share <= MEMORY_GOAL_MB ? 'met' : 'missed'}; rounds ${each(shares)})`,
+  );
+  PARTS.forEach((part, i) =>
+    console.log(
+      `    ${part}'s share`.padEnd(47) +
+        `${mb(rounds.map((r) => r.parts[i]!.medianMb - r.bare.medianMb))} MB`,
+    ),
+  );
+  console.log(
+    `  browser process above idle (median): session ${mb(rounds.map((r) => r.session.browserMb))} MB, recorder alone ${mb(rounds.map((r) => r.bare.browserMb))} MB`,
+  );
+  console.log(
+    `  the browser's UI renderer above idle (median): session ${mb(rounds.map((r) => r.session.uiMb))} MB, recorder alone ${mb(rounds.map((r) => r.bare.uiMb))} MB`,
   );
 }

@@ -9,9 +9,10 @@ import { PrefKeys } from '../../src/core/settingsKeys';
 import { SettingsStore } from '../../src/core/settingsStore';
 import type { LifeState, Lifecycle } from '../../src/platform/lifecycle';
 import { createOpfsFiles } from '../../src/platform/opfsFiles';
-import { createStreamFiles } from '../../src/platform/streamFile';
+import { createStreamFiles, type StreamFile } from '../../src/platform/streamFile';
 import { constraintsFor, createWebCamera } from '../../src/platform/webCamera';
-import { CHUNK_MS, recordingType } from '../../src/platform/webRecording';
+import { CHUNK_MS, FileRecording, recordingType } from '../../src/platform/webRecording';
+import { takeStill } from '../../src/platform/webStill';
 import { webPrefs } from '../../src/platform/webPrefs';
 import { createWebVideoPlayers } from '../../src/platform/webVideoPlayer';
 import { PendingShotStore } from '../../src/recording/pendingShotStore';
@@ -42,6 +43,8 @@ export interface SessionSnapshot {
 
 let session: RecordingSession | null = null;
 let bare: { stream: MediaStream; recorder: MediaRecorder | null } | null = null;
+let partFile: StreamFile | null = null;
+let partRecording: FileRecording | null = null;
 const lines: string[] = [];
 const errors: string[] = [];
 /** performance.now() when the session first showed a stop under way, and the review. */
@@ -144,6 +147,41 @@ const tapuCamera = {
     bare.recorder = recorder;
   },
 
+  /**
+   * One part of the recording path on the bare camera, for the bench's
+   * breakdown: the poster still, the writer opened but idle, the chunks read
+   * into the page, or the clip written to its file.
+   */
+  async startPart(part: RecordingPart): Promise<void> {
+    if (!bare) throw new Error('tapuCamera.openBareCamera() first');
+    const files = createOpfsFiles();
+    await files.mkdirs('temp/camera');
+    if (part === 'still') {
+      await files.writeBytes(
+        'temp/camera/part.jpg',
+        await takeStill(bare.stream.getVideoTracks()[0]!, bare.stream),
+      );
+    }
+    if (part === 'idleWriter' || part === 'write') {
+      partFile = await createStreamFiles(files)('temp/camera/part.mp4');
+    }
+    if (part === 'write') {
+      const type = recordingType((t) => MediaRecorder.isTypeSupported(t));
+      partRecording = FileRecording.start(bare.stream, partFile!, type, CAMERA_SETTINGS);
+      return;
+    }
+    tapuCamera.startBareRecording();
+    if (part === 'read') bare.recorder!.ondataavailable = (e) => void e.data.arrayBuffer();
+  },
+
+  async stopPart(): Promise<void> {
+    if (partRecording) await partRecording.stop();
+    else await partFile?.close().catch(() => undefined);
+    partRecording = null;
+    partFile = null;
+    tapuCamera.stopBareRecording();
+  },
+
   stopBareRecording(): void {
     bare?.recorder?.stop();
     for (const track of bare?.stream.getTracks() ?? []) track.stop();
@@ -163,6 +201,9 @@ const tapuCamera = {
 };
 
 export type TapuCamera = typeof tapuCamera;
+
+/** Parts of the recording path the bench can run alone on the bare camera. */
+export type RecordingPart = 'still' | 'idleWriter' | 'read' | 'write';
 
 declare global {
   interface Window {

@@ -2,6 +2,7 @@
 // access handle, so every chunk is on disk when its write is answered (the
 // page's writable streams reach the file only when they close).
 
+import { BlobPieces } from './blobPieces';
 import { splitPath } from './paths';
 
 export type StreamRequest =
@@ -37,6 +38,7 @@ class StreamWriter {
     null;
   private at = 0;
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly pieces = new BlobPieces();
 
   handle(request: StreamRequest): Promise<void> {
     const done = this.queue.then(() => this.run(request));
@@ -50,10 +52,8 @@ class StreamWriter {
         return this.open(request.path, request.append === true);
       case 'write': {
         const { data } = request;
-        const bytes = new Uint8Array(data instanceof Blob ? await data.arrayBuffer() : data);
-        const written = this.current().handle.write(bytes, { at: this.at });
-        this.at += written;
-        if (written !== bytes.length) throw new DOMException('short write', 'QuotaExceededError');
+        if (data instanceof Blob) await this.pieces.read(data, (piece) => this.write(piece));
+        else this.write(new Uint8Array(data));
         return;
       }
       case 'close': {
@@ -71,6 +71,12 @@ class StreamWriter {
         return;
       }
     }
+  }
+
+  private write(bytes: Uint8Array): void {
+    const written = this.current().handle.write(bytes, { at: this.at });
+    this.at += written;
+    if (written !== bytes.length) throw new DOMException('short write', 'QuotaExceededError');
   }
 
   private async open(path: string, append: boolean): Promise<void> {
