@@ -14,6 +14,7 @@ import {
 } from './fileDownload';
 import { HttpError, type HttpFailure, type HttpHeaders } from './http';
 import { splitPath } from './paths';
+import type { SyncAccessHandle, SyncFileHandle } from './syncAccess';
 import type { HashReply, HashRequest } from './sha256.worker';
 import { createWebHttp } from './webHttp';
 
@@ -49,19 +50,6 @@ const CODES: Record<string, FileErrorCode> = {
   TypeMismatchError: 'EISDIR',
   InvalidModificationError: 'EEXIST',
 };
-
-// The parts of the API that TypeScript's DOM library leaves out.
-interface SyncAccessHandle {
-  read(into: Uint8Array, options: { at: number }): number;
-  write(data: Uint8Array, options: { at: number }): number;
-  getSize(): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
-interface SyncFileHandle {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
-}
 
 const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<DownloadRequest>) => void) | null;

@@ -4,6 +4,7 @@
 
 import { BlobPieces } from './blobPieces';
 import { splitPath } from './paths';
+import type { SyncAccessHandle, SyncFileHandle } from './syncAccess';
 
 export type StreamRequest =
   /** With append, writing goes on after the file's present end; otherwise the file is emptied. */
@@ -14,18 +15,6 @@ export type StreamRequest =
 
 export type StreamReply =
   { id: number; ok: true } | { id: number; ok: false; name: string; message: string };
-
-// The parts of the API that TypeScript's DOM library leaves out.
-interface SyncAccessHandle {
-  write(data: Uint8Array, options: { at: number }): number;
-  getSize(): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
-interface SyncFileHandle {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
-}
 
 const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<StreamRequest>) => void) | null;
