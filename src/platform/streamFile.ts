@@ -46,19 +46,6 @@ export function createStreamFiles(
   };
 }
 
-/**
- * A file written through the writer worker only: each chunk is on disk when
- * its write resolves, so a stop part-way keeps what was written. Null where
- * the worker cannot start or write there; a missing directory fails as ENOENT.
- */
-export function openDirectFile(
-  path: string,
-  append: boolean,
-  spawn: StreamWorkerSpawner | null = typeof Worker === 'undefined' ? null : spawnStreamWorker,
-): Promise<StreamFile | null> {
-  return spawn ? WorkerFile.open(spawn, path, append) : Promise.resolve(null);
-}
-
 /** One worker per file, ended when the file is closed. */
 class WorkerFile implements StreamFile {
   private nextId = 1;
