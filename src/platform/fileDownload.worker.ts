@@ -4,7 +4,7 @@
 // when the page gives one, else here. The page only sees the answer's
 // headers, progress at most every `progressMs`, and the outcome.
 
-import { FileError, type FileErrorCode } from './files';
+import { FileError, fileErrorNamed, type FileErrorCode } from './files';
 import {
   sha256Hasher,
   StreamedDownload,
@@ -44,13 +44,6 @@ const KEPT_SLICE_BYTES = 4 * 1024 * 1024;
 /** Bytes handed to the hash worker and not yet hashed, at most; past it the download waits. */
 const HASH_AHEAD_BYTES = 8 * 1024 * 1024;
 
-const CODES: Record<string, FileErrorCode> = {
-  NotFoundError: 'ENOENT',
-  QuotaExceededError: 'ENOSPC',
-  TypeMismatchError: 'EISDIR',
-  InvalidModificationError: 'EEXIST',
-};
-
 const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<DownloadRequest>) => void) | null;
   postMessage(message: DownloadReply): void;
@@ -60,8 +53,7 @@ const scope = globalThis as unknown as {
 function fileError(error: unknown, path: string): FileError {
   if (error instanceof FileError) return error;
   const name = error instanceof DOMException || error instanceof Error ? error.name : '';
-  const code = CODES[name] ?? 'EIO';
-  return new FileError(code, path, `${code}: ${path} (${String(error)})`);
+  return fileErrorNamed(name, path, String(error));
 }
 
 /** Runs `action`, any failure as a FileError of `path`. */

@@ -15,6 +15,19 @@ export class FileError extends Error {
   }
 }
 
+const ERROR_CODES: Record<string, FileErrorCode> = {
+  NotFoundError: 'ENOENT',
+  QuotaExceededError: 'ENOSPC',
+  TypeMismatchError: 'EISDIR',
+  InvalidModificationError: 'EEXIST',
+};
+
+/** The FileError for a file system failure by its DOMException name (EIO for any other). */
+export function fileErrorNamed(name: string, path: string, detail: string): FileError {
+  const code = ERROR_CODES[name] ?? 'EIO';
+  return new FileError(code, path, `${code}: ${path} (${detail})`);
+}
+
 export interface FileStat {
   size: number;
   /** Last modification, milliseconds since the Unix epoch; 0 for directories. */

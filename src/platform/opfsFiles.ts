@@ -3,7 +3,7 @@
 
 import {
   FileError,
-  type FileErrorCode,
+  fileErrorNamed,
   type FileStat,
   type Files,
   type WritableFile,
@@ -326,13 +326,6 @@ function isTypeMismatch(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'TypeMismatchError';
 }
 
-const CODES: Record<string, FileErrorCode> = {
-  NotFoundError: 'ENOENT',
-  QuotaExceededError: 'ENOSPC',
-  TypeMismatchError: 'EISDIR',
-  InvalidModificationError: 'EEXIST',
-};
-
 /** Runs an operation on path, turning every failure into a FileError. */
 async function guard<T>(path: string, operation: () => Promise<T>): Promise<T> {
   try {
@@ -340,7 +333,6 @@ async function guard<T>(path: string, operation: () => Promise<T>): Promise<T> {
   } catch (error) {
     if (error instanceof FileError) throw error;
     const name = error instanceof DOMException || error instanceof Error ? error.name : '';
-    const code = CODES[name] ?? 'EIO';
-    throw new FileError(code, path, `${code}: ${path} (${String(error)})`);
+    throw fileErrorNamed(name, path, String(error));
   }
 }

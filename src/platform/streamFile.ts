@@ -6,7 +6,7 @@
 
 import type { StreamReply, StreamRequest } from './streamFile.worker';
 import { isBlob, readBlob } from './blobs';
-import { FileError, type FileErrorCode, type Files } from './files';
+import { FileError, fileErrorNamed, type Files } from './files';
 
 export interface StreamFile {
   /** Bytes given as an array may be handed over: the caller does not use them afterwards. */
@@ -25,13 +25,6 @@ export type StreamWorkerSpawner = () => Worker;
 
 const spawnStreamWorker: StreamWorkerSpawner = () =>
   new Worker(new URL('./streamFile.worker.ts', import.meta.url), { type: 'module' });
-
-const CODES: Record<string, FileErrorCode> = {
-  NotFoundError: 'ENOENT',
-  QuotaExceededError: 'ENOSPC',
-  TypeMismatchError: 'EISDIR',
-  InvalidModificationError: 'EEXIST',
-};
 
 export function createStreamFiles(
   files: Files,
@@ -180,6 +173,5 @@ class AppendedFile implements StreamFile {
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 
 function fileErrorOf(reply: { name: string; message: string }, path: string): FileError {
-  const code = CODES[reply.name] ?? 'EIO';
-  return new FileError(code, path, `${code}: ${path} (${reply.message})`);
+  return fileErrorNamed(reply.name, path, reply.message);
 }
