@@ -13,6 +13,7 @@ import { useTexts } from '../core/texts';
 import { useShowError, useShowMessage } from '../views/showError';
 import { useObservable } from '../core/observable';
 import { useMounted } from './hooks';
+import { newerOffer } from './updatePanel';
 import { updateTexts } from './updateTexts';
 import type { ManualCheck, UpdateStatus } from './types';
 
@@ -40,7 +41,7 @@ export function UpdateEntry() {
   }, [updates]);
 
   const { latest, installed } = updates;
-  const newer = latest !== null && installed !== null && installed.build < latest.build;
+  const newer = newerOffer(latest, installed);
 
   const tap = async () => {
     if (checking.current) return;
@@ -98,7 +99,7 @@ export function UpdateEntry() {
               sx={{ width: DOT_SIZE, height: DOT_SIZE, borderRadius: '50%', bgcolor: 'error.main' }}
             />
             <Typography variant="body2" color="error" noWrap data-testid="update-entry-new">
-              {t.settingsNew(latest.version)}
+              {t.settingsNew(newer.version)}
             </Typography>
             <Icon aria-hidden sx={{ color: 'text.secondary', ml: -0.5 }}>
               chevron_right
